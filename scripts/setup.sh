@@ -1,0 +1,42 @@
+#!/usr/bin/env bash
+# Installs what Zuv needs to run and to be tested, and nothing that is already there:
+# the npm packages, and Debian's chromium, ffmpeg, Xvfb, zenity, xclip and the Secret Service tools.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+# command → Debian package that provides it
+declare -A needs=(
+  [chromium]=chromium
+  [ffmpeg]=ffmpeg
+  [ffprobe]=ffmpeg
+  [Xvfb]=xvfb
+  [zenity]=zenity
+  [xclip]=xclip
+  [secret-tool]=libsecret-tools
+  [gnome-keyring-daemon]=gnome-keyring
+  [dbus-daemon]=dbus-daemon
+  [dbus-run-session]=dbus-daemon
+)
+missing=()
+for cmd in "${!needs[@]}"; do
+  command -v "$cmd" >/dev/null 2>&1 || missing+=("${needs[$cmd]}")
+done
+if [ "${#missing[@]}" -gt 0 ]; then
+  mapfile -t missing < <(printf '%s\n' "${missing[@]}" | sort -u)
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian packages: ${missing[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${missing[@]}" fonts-dejavu-core >/dev/null
+  else
+    echo "Zuv needs these Debian packages: ${missing[*]}" >&2
+    echo "Install them with: sudo apt-get install ${missing[*]}" >&2
+    exit 1
+  fi
+fi
+
+# npm packages: install when node_modules is missing or older than the lock file.
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing npm packages"
+  npm ci --no-audit --no-fund --loglevel=error
+fi
