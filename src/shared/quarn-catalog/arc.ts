@@ -1,6 +1,70 @@
-import { controlList, defaultRecord } from "./shared.js";
+import {
+  artboardDefaults,
+  cardAspectRatioControl,
+  controlList,
+  cornerRadiusControl,
+  defaultRecord,
+  directionControl,
+  distanceSizeControl,
+  easingControls,
+  fpsControl,
+  holderShapeControl,
+  materialDefaults,
+  normalBoomerangOptions,
+  numberControl,
+  pauseControl,
+  selectControl,
+  shadowControls,
+  shadowDefaults,
+  staggerControl,
+  staggerModeControl,
+} from "./shared.js";
 
-// Rows still to be filled in.
-export const arcControls = controlList();
+export const arcControls = controlList(
+  numberControl("count", "Count", "Geometry", 1, 24, 1),
+  numberControl("gap", "Gap", "Geometry", 0, 200, 1),
+  numberControl("planeSize", "Card Size", "Geometry", 50, 500, 10),
+  cornerRadiusControl,
+  holderShapeControl,
+  numberControl("orbitRadius", "Vuvor Radius", "Geometry", 1250, 2500, 10),
+  cardAspectRatioControl,
+  distanceSizeControl,
+  selectControl("movement", "Movement", "Motion", normalBoomerangOptions),
+  directionControl,
+  numberControl("loopDuration", "Duration", "Motion", 1, 20, 0.25, "s"),
+  pauseControl,
+  staggerControl,
+  staggerModeControl,
+  fpsControl,
+  ...shadowControls,
+  ...easingControls,
+);
 
-export const arcDefaults = defaultRecord({});
+export const arcDefaults = defaultRecord({
+  count: 8,
+  gap: 20,
+  planeSize: 500,
+  cornerRadius: 10,
+  holderShape: "squircle",
+  orbitRadius: 1250,
+  cardAspectRatio: "Custom",
+  distance: 408,
+  movement: "boomerang",
+  direction: "forward",
+  // Off the control's 0.25 grid on purpose; never snapped.
+  loopDuration: 4.2,
+  pause: 0.25,
+  stagger: 0.05,
+  staggerMode: "pull",
+  fps: 60,
+  ...shadowDefaults,
+  easing: "Natural",
+  ...artboardDefaults,
+  customCardW: 500,
+  customCardH: 700,
+  holderScale: 1,
+  bgColor: "",
+  ...materialDefaults,
+  // customCardW / customCardH.
+  cardAspect: 0.7142857142857143,
+});
