@@ -39,7 +39,6 @@ export function bezier(p: number, x1: number, y1: number, x2: number, y2: number
 
 /** The six easing names a scene may carry. */
 export const easingNames = ["smooth", "natural", "linear", "spring", "glide", "slow"] as const;
-export type EasingName = (typeof easingNames)[number];
 
 /**
  * Eased progress of one leg. Intensity 0 is linear (the plain quintic for "spring"), 100 the full curve.

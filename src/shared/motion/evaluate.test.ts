@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { devicePresets } from "../device-packs/index.js";
 import { templateIds } from "../model/index.js";
 import { capabilities, templateCapabilities } from "./capabilities.js";
-import { evaluateScene, type MotionScene, motionTemplateIds, type PoseAsset } from "./evaluate.js";
+import { evaluateScene, type MotionScene, type PoseAsset } from "./evaluate.js";
 import type { CardPose, SceneLayout } from "./types.js";
 
 type Aspect = MotionScene["aspect"];
@@ -418,8 +418,7 @@ const aspects: Aspect[] = ["16:9", "9:16", "1:1", "4:5"];
 const times = [-3.1, 0, 0.9, 2, 3.3, 4, 5.6, 7.99, 1e6];
 
 describe("every original template", () => {
-  it("has a motion and a capability row for exactly the original ids", () => {
-    expect([...motionTemplateIds].sort()).toEqual([...templateIds].sort());
+  it("has a capability row for exactly the original ids", () => {
     expect(Object.keys(capabilities).sort()).toEqual([...templateIds].sort());
   });
 

@@ -38,9 +38,6 @@ const motions: ReadonlyMap<string, TemplateMotion> = new Map(
   Object.entries({ ...cardMotions, ...layoutMotions, ...mockupMotions, ...flatDeviceMotions }),
 );
 
-/** Ids of the templates that have a motion here. */
-export const motionTemplateIds: readonly string[] = [...motions.keys()];
-
 const phaseSnap = 1e-12;
 
 /**
