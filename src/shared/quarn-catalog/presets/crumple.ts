@@ -1,0 +1,106 @@
+import { family, type QuarnPreset } from "./build.js";
+
+const look = { engine: "crumple", category: "Crumple", curves: false } as const;
+
+// Paper Ball: one sheet that crumples into a ball and opens again at every step.
+const paperBall = family({ ...look, slug: "paper-ball", base: { crumpleMode: "single" } }, [
+  { count: 9, faces: "double", shadow: "on", shadowOpacity: 12, easing: "settle", loopDuration: 18 },
+  {
+    count: 6,
+    faces: "single",
+    backColor: "#F2EDE4",
+    crumpleAmount: 1,
+    creaseMemory: 0.4,
+    foldCount: 10,
+    texture: 0.5,
+    easing: "inout",
+    pause: 0.4,
+    loopDuration: 12,
+  },
+  {
+    count: 4,
+    cardAspectRatio: "9:16",
+    crumpleAmount: 0.7,
+    foldSharpness: 0.6,
+    foldCount: 8,
+    creaseMemory: 0.2,
+    turn: 0.7,
+    shadow: "on",
+    lightAngle: 45,
+    shadowDistance: 0.5,
+    shadowOpacity: 10,
+    easing: "settle",
+    pause: 0.8,
+    loopDuration: 10,
+  },
+]);
+
+// Paper Carousel: a row of sheets passing the centre, crumpling as they move away from it.
+const paperCarousel = family({ ...look, slug: "paper-carousel", base: { crumpleMode: "carousel" } }, [
+  { count: 9, visible: 5, gap: 20, roll: 0.5, easing: "settle", loopDuration: 18 },
+  {
+    count: 7,
+    visible: 3,
+    gap: 40,
+    roll: 0.3,
+    wadProfile: "progressive",
+    cardAspectRatio: "1:1",
+    easing: "inout",
+    loopDuration: 14,
+  },
+  {
+    count: 10,
+    visible: 7,
+    gap: 10,
+    crumpleAmount: 0.6,
+    roll: 0.8,
+    turn: 0.6,
+    direction: "reverse",
+    stagger: 0.05,
+    easing: "settle",
+    loopDuration: 20,
+  },
+  { count: 8, visible: 5, gap: 30, cardAspectRatio: "16:9", direction: "up", easing: "settle", loopDuration: 16 },
+  {
+    count: 6,
+    visible: 3,
+    gap: 60,
+    crumpleAmount: 1,
+    wadProfile: "progressive",
+    rotationX: 20,
+    direction: "down",
+    easing: "linear",
+    pause: 0,
+    loopDuration: 12,
+  },
+  {
+    count: 12,
+    visible: 9,
+    gap: 5,
+    holderScale: 80,
+    roll: 0.2,
+    turn: 0.2,
+    distance: 140,
+    cardRotation: -8,
+    rotationZ: -10,
+    stagger: 0.1,
+    staggerMode: "push",
+    easing: "settle",
+    loopDuration: 24,
+  },
+  {
+    count: 11,
+    visible: 11,
+    gap: 15,
+    shadow: "on",
+    shadowOpacity: 15,
+    lightAngle: -60,
+    rotationY: 25,
+    perspective: 1200,
+    texture: 0.6,
+    easing: "inout",
+    loopDuration: 22,
+  },
+]);
+
+export const crumplePresets: readonly QuarnPreset[] = [...paperBall, ...paperCarousel];

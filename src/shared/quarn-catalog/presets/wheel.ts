@@ -1,0 +1,56 @@
+import { family, type QuarnPreset } from "./build.js";
+
+// Wheel: a ring of cards in the picture plane, round or flattened and tilted.
+export const wheelPresets: readonly QuarnPreset[] = family(
+  { engine: "wheel", category: "Wheel", slug: "wheel", base: { shadow: "on" }, curves: true },
+  [
+    { count: 12, cardAlign: "radial", easing: "Natural", pause: 0.2, loopDuration: 12 },
+    {
+      count: 10,
+      orbitRadius: 240,
+      planeSize: 150,
+      cardAspectRatio: "1:1",
+      cardAlign: "normal",
+      direction: "reverse",
+      easing: "Linear",
+      pause: 0,
+      loopDuration: 20,
+    },
+    {
+      count: 14,
+      orbitRadius: 300,
+      planeSize: 140,
+      distance: 700,
+      scaleContrast: 120,
+      ellipticity: 0.45,
+      spinCoupling: "static",
+      ringRotation: -20,
+      easing: "Smooth",
+      pause: 0.3,
+      loopDuration: 14,
+    },
+    {
+      count: 8,
+      orbitRadius: 160,
+      planeSize: 200,
+      gap: 20,
+      cardAspectRatio: "9:16",
+      ellipticity: 0.3,
+      spinCoupling: "rotate",
+      easing: "Glide",
+      pause: 0,
+      loopDuration: 10,
+    },
+    {
+      count: 24,
+      orbitRadius: 420,
+      planeSize: 90,
+      distance: 900,
+      scaleContrast: 60,
+      cardAlign: "radial",
+      easing: "Linear",
+      pause: 0,
+      loopDuration: 30,
+    },
+  ],
+);
