@@ -1,4 +1,5 @@
 import { getDevicePreset } from "../device-packs/index.js";
+import type { OriginalTemplateId } from "../model/index.js";
 
 /** Which scene settings change a template's motion. */
 export interface TemplateCapabilities {
@@ -13,7 +14,7 @@ function row(gap: boolean, perspective: boolean, stagger: boolean, easing: boole
 }
 
 /** The settings that move each original template: gap, perspective, stagger, easing. */
-export const capabilities: Readonly<Record<string, Readonly<TemplateCapabilities>>> = Object.freeze({
+export const capabilities: Readonly<Record<OriginalTemplateId, Readonly<TemplateCapabilities>>> = Object.freeze({
   "iphone-float": row(false, true, false, true),
   "iphone-pair": row(true, true, true, true),
   "macbook-showcase": row(false, true, false, true),
@@ -56,6 +57,6 @@ export const capabilities: Readonly<Record<string, Readonly<TemplateCapabilities
 export function templateCapabilities(id: string): TemplateCapabilities {
   const preset = getDevicePreset(id);
   if (preset) return { gap: preset.motion === "duet", perspective: true, stagger: false, easing: true };
-  if (Object.hasOwn(capabilities, id)) return { ...capabilities[id]! };
+  if (Object.hasOwn(capabilities, id)) return { ...capabilities[id as OriginalTemplateId] };
   return { gap: false, perspective: false, stagger: false, easing: false };
 }

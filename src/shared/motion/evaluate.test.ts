@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { devicePresets } from "../device-packs/index.js";
-import { templateIds } from "../model/index.js";
+import { templateIds, templates } from "../model/index.js";
 import { capabilities, templateCapabilities } from "./capabilities.js";
 import { evaluateScene, type MotionScene, type PoseAsset } from "./evaluate.js";
 import type { CardPose, SceneLayout } from "./types.js";
@@ -418,6 +418,14 @@ const aspects: Aspect[] = ["16:9", "9:16", "1:1", "4:5"];
 const times = [-3.1, 0, 0.9, 2, 3.3, 4, 5.6, 7.99, 1e6];
 
 describe("every original template", () => {
+  it("evaluates the default scene of each original template without media", () => {
+    for (const id of templateIds) {
+      const layout = evaluateScene(defaultScene(id), [], 1);
+      expect(layout.height).toBe(1250);
+      expect(layout.cards.length).toBeGreaterThan(0);
+    }
+  });
+
   it("has a capability row for exactly the original ids", () => {
     expect(Object.keys(capabilities).sort()).toEqual([...templateIds].sort());
   });
@@ -498,7 +506,7 @@ describe("capabilities", () => {
     expect(first).not.toBe(second);
     first.gap = false;
     expect(templateCapabilities("stack-fan").gap).toBe(true);
-    expect(capabilities["stack-fan"]!.gap).toBe(true);
+    expect(capabilities["stack-fan"].gap).toBe(true);
   });
 
   it("lets only the duet motion of the device presets use the gap", () => {
@@ -509,7 +517,8 @@ describe("capabilities", () => {
     }
   });
 
-  it.each(["quarn:orbit:nothing", "not-a-template", "__proto__", "toString"])("%s has every flag false", (id) => {
+  const licensed = templates.find((t) => t.licensed)!.id;
+  it.each([licensed, "not-a-template", "__proto__", "toString"])("%s has every flag false", (id) => {
     expect(templateCapabilities(id)).toEqual({ gap: false, perspective: false, stagger: false, easing: false });
   });
 });
