@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { devicePresets } from "../device-packs/index.js";
-import { templateIds, templates } from "../model/index.js";
+import { defaultScene, templateIds, templates } from "../model/index.js";
 import { capabilities, templateCapabilities } from "./capabilities.js";
 import { evaluateScene, type MotionScene, type PoseAsset } from "./evaluate.js";
 import type { CardPose, SceneLayout } from "./types.js";
