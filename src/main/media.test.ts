@@ -205,6 +205,18 @@ describe("importAsset", () => {
     expect(streamRotation(stream as ProbeStream)).toBe(0);
   });
 
+  it("removes the copy and a half-written preview when the preview fails", async () => {
+    const failing = path.join(root, `ffmpeg-${randomUUID()}`);
+    await writeFile(
+      failing,
+      '#!/bin/sh\nfor last; do :; done\nprintf partial > "$last"\necho "encoder broke" >&2\nexit 1\n',
+    );
+    await chmod(failing, 0o755);
+    const run = importAsset(source("clip.mp4"), media, ffprobe, failing);
+    await expect(run).rejects.toThrow(/failed with exit status 1: encoder broke$/);
+    expect(await readdir(media)).toEqual([]);
+  });
+
   it("probes its own copy, never the file it was given", async () => {
     const log = path.join(root, `probe-${randomUUID()}.log`);
     const wrapper = path.join(root, `ffprobe-${randomUUID()}`);
