@@ -216,4 +216,9 @@ describe("every preset resolves for every aspect", () => {
     }
     expect(problems).toEqual([]);
   });
+
+  it("with no two presets drawing the same parameters", () => {
+    const looks = new Set(quarnPresetIds.map((id) => JSON.stringify(resolveQuarnParams(id, "4:5"))));
+    expect(looks.size).toBe(quarnPresets.length);
+  });
 });

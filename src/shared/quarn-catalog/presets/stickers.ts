@@ -30,7 +30,7 @@ const poster = family({ ...look, slug: "poster", base: { sheetBack: "double", an
     stagger: 0.75,
     pause: 1.5,
     easing: "natural",
-    loopDuration: 8,
+    loopDuration: 10,
   },
   {
     cardAspectRatio: "4:5",
@@ -124,7 +124,7 @@ const stickers = family({ ...look, slug: "stickers", base: { sheetBack: "sticker
     pause: 1.5,
     seed: 123,
     easing: "natural",
-    loopDuration: 10,
+    loopDuration: 12,
   },
   {
     count: 9,
