@@ -160,8 +160,8 @@ function engineControls(engine: string): readonly QuarnControl[] {
     : [];
 }
 
-/** The tests of one licensed override against the resolved parameters and the engine's control. */
-function presetParamIssues(
+/** The messages of one licensed override tested against the resolved parameters and the engine's control. */
+export function presetParamIssues(
   key: string,
   value: unknown,
   resolved: Readonly<QuarnParams>,

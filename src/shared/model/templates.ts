@@ -173,7 +173,8 @@ export const originalTemplates: readonly OriginalTemplate[] = Object.freeze([
   row("detail-pan", "Detail pan", "Cards", undefined, "A closer look within a steady frame.", 1, "#f5f5f5"),
 ]);
 
-function licensedDescriptor(preset: QuarnPreset): TemplateDescriptor {
+/** The list entry of a licensed catalogue row. */
+export function licensedDescriptor(preset: QuarnPreset): TemplateDescriptor {
   const description = [preset.category, preset.subcategory].filter((part) => part).join(" · ");
   return Object.freeze({
     id: preset.id,
