@@ -1,5 +1,9 @@
 import { z } from "zod";
-import { libraryNameSchema, maxCodeUnits } from "./library.js";
+import { libraryNameSchema } from "./library.js";
+import { issuesText, maxCodeUnits } from "./schema-text.js";
+
+export { issuesText };
+
 import { allTemplateIds, aspectRatios, scenePatchSchema } from "./model/index.js";
 
 /** The revision of the open project that an edit was based on. */
@@ -111,22 +115,6 @@ export function isCommandName(name: unknown): name is CommandName {
 export function requiresRevision(name: CommandName): boolean {
   const schema: z.ZodObject = commandSchemas[name];
   return Object.hasOwn(schema.shape, "expectedRevision");
-}
-
-function issuePath(path: readonly PropertyKey[]): string {
-  let text = "";
-  for (const key of path) {
-    if (typeof key === "number") text += `[${key}]`;
-    else text += text === "" ? String(key) : `.${String(key)}`;
-  }
-  return text;
-}
-
-/** One line per issue, "path: message"; an issue on the record itself is its message alone. */
-export function issuesText(error: z.ZodError): string {
-  return error.issues
-    .map((issue) => (issue.path.length === 0 ? issue.message : `${issuePath(issue.path)}: ${issue.message}`))
-    .join("\n");
 }
 
 export type CommandValidation<N extends CommandName> =

@@ -1,17 +1,7 @@
 import { z } from "zod";
+import { maxCodeUnits } from "./schema-text.js";
 
-/**
- * Caps a text at `max` UTF-16 code units. The library's own `max` counts code points, which would let
- * a text of emoji run to twice the limit; the JSON Schema still carries the bound as maxLength.
- */
-export function maxCodeUnits<T extends z.ZodString>(schema: T, max: number): T {
-  return schema
-    .superRefine((value, ctx) => {
-      if (value.length > max)
-        ctx.addIssue({ code: "too_big", origin: "string", maximum: max, inclusive: true, input: value });
-    })
-    .meta({ maxLength: max });
-}
+export { maxCodeUnits };
 
 /** Names of user presets, project folders and media-library items: trimmed, 1 to 120 code units. */
 export const libraryNameSchema = maxCodeUnits(z.string().trim().min(1), 120);

@@ -255,7 +255,7 @@ describe("applyScenePatch", () => {
 
   it.each([
     ["an original loop of 40 seconds", defaultScene(), { duration: 40 }, "Original presets support 2 to 30 seconds."],
-    ["a bgColor that is no colour", defaultScene(pure), { presetParams: { bgColor: "red" } }, '"background"'],
+    ["a bgColor that is no colour", defaultScene(pure), { presetParams: { bgColor: "red" } }, "background: "],
     [
       "device settings on a card template",
       defaultScene(),

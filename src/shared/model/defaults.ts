@@ -9,6 +9,7 @@ import {
   quarnEasingPatch,
   resolveQuarnParams,
 } from "../quarn-catalog/index.js";
+import { parseOrThrow } from "../schema-text.js";
 import {
   allTemplateIds,
   isQuarnTemplate,
@@ -192,5 +193,5 @@ export function applyScenePatch(scene: Readonly<Scene>, patch: Readonly<ScenePat
     }
   }
 
-  return sceneSchema.parse(next);
+  return parseOrThrow(sceneSchema, next);
 }

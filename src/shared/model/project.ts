@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { maxCodeUnits } from "../schema-text.js";
 import { sceneSchema } from "./scene.js";
 
 /** One imported medium of a project. */
@@ -9,7 +10,7 @@ export const assetSchema = z
       .min(1)
       .max(128)
       .regex(/^[A-Za-z0-9-]+$/),
-    name: z.string().max(256),
+    name: maxCodeUnits(z.string(), 256),
     kind: z.enum(["image", "video"]),
     // A bare file name inside the media folder: "." and ".." would name a folder instead.
     filename: z.string().regex(/^(?!\.\.?$)[A-Za-z0-9_.-]+$/),
@@ -33,7 +34,7 @@ export type Asset = z.output<typeof assetSchema>;
 /** A named saved scene. Unlike the rest of the document it drops keys it does not name. */
 export const variantSchema = z.object({
   id: z.string(),
-  name: z.string().min(1).max(120),
+  name: maxCodeUnits(z.string().min(1), 120),
   scene: sceneSchema,
 });
 export type Variant = z.output<typeof variantSchema>;
@@ -43,7 +44,7 @@ export const projectSchema = z
   .strictObject({
     schemaVersion: z.literal(1),
     id: z.uuid(),
-    name: z.string().min(1).max(120),
+    name: maxCodeUnits(z.string().min(1), 120),
     revision: z.int().min(0),
     scene: sceneSchema,
     assets: z.array(assetSchema).max(100),

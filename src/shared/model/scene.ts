@@ -8,6 +8,7 @@ import {
   quarnPresetIds,
   resolveQuarnParams,
 } from "../quarn-catalog/index.js";
+import { maxCodeUnits } from "../schema-text.js";
 
 /** The original template ids. Stored in documents, so they never change. */
 export const templateIds = Object.freeze([
@@ -68,7 +69,7 @@ const presetNumber = z.number().min(-100_000).max(100_000);
 /** One licensed parameter value: a number, a text, a boolean, null or a table of numeric rows. */
 export const presetValueSchema = z.union([
   presetNumber,
-  z.string().max(256),
+  maxCodeUnits(z.string(), 256),
   z.boolean(),
   z.null(),
   z.array(z.array(presetNumber).min(2).max(4)).max(1000),
