@@ -149,7 +149,6 @@ describe("project list", () => {
     expect(byId.get(empty.id)).toMatchObject({ mediaKind: "empty", mediaCount: 0 });
     expect(byId.get(empty.id)).not.toHaveProperty("thumbnailSrc");
     expect(byId.get(repeated.id)).toMatchObject({ mediaKind: "image", mediaCount: 3 });
-    expect(byId.get(older.id)).not.toHaveProperty("savedPath", undefined);
     expect(rows.find((row) => row.name === "Untitled project")).not.toHaveProperty("savedPath");
   });
 

@@ -195,6 +195,7 @@ export async function savePreset(store: ProjectStore, working: Project, name: st
 
 async function presetPreview(store: ProjectStore, working: Project): Promise<string | undefined> {
   try {
+    if (store.capture === undefined) return undefined;
     const time = Math.min(presetStillTime, playbackDuration(working.scene));
     const still = await store.capture(time, structuredClone(working));
     if (still.mimeType !== "image/png" || typeof still.base64 !== "string") return undefined;
