@@ -133,9 +133,10 @@ export class ProjectStore {
   lastSave: { projectId: string; at: string } | undefined;
   /** Run after every visible change; start-up installs the push to the window. */
   onChange: () => void = noChange;
-  runExport: RunExport = () => Promise.reject(new Error("The export manager is not running."));
-  cancelExport: CancelExport = () => Promise.reject(new Error("The export manager is not running."));
-  capture: CaptureStill = () => Promise.reject(new Error("The export manager is not running."));
+  /** Export hooks, installed by the export manager when it is made. */
+  runExport: RunExport | undefined;
+  cancelExport: CancelExport | undefined;
+  capture: CaptureStill | undefined;
 
   constructor(dir: string, demoDir: string, ffprobe: string, ffmpeg: string) {
     this.dir = path.resolve(dir);
