@@ -13,7 +13,7 @@ import {
   readJsonDocument,
   readOptionalJsonDocument,
 } from "./data-folder.js";
-import { importBatch, isDemoAsset } from "./media.js";
+import { isDemoAsset } from "./media.js";
 import { demoAssets, mediaAddress, type ProjectStore } from "./store.js";
 import type { LibraryMediaView, StateView } from "./types.js";
 
@@ -150,14 +150,7 @@ export async function importLibraryFiles(
   paths: readonly string[],
   trusted: boolean,
 ): Promise<LibraryMediaView[]> {
-  await importBatch(paths, {
-    mediaDir: store.mediaDir,
-    ffprobe: store.ffprobe,
-    ffmpeg: store.ffmpeg,
-    trusted,
-    approvedFolders: [...store.settings.approvedFolders],
-    record: (assets) => rememberMedia(store, assets),
-  });
+  await store.importAndRemember(paths, trusted);
   store.notify();
   return mediaLibraryView(store.libraryMedia);
 }
