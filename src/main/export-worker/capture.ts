@@ -1,0 +1,293 @@
+/**
+ * The frame-capture engine: headless Chromium driven through playwright-core over its pipe (never a
+ * debugging port). A session is one browser process with one render page of a fixed viewport; a pool runs
+ * several sessions side by side, each seeking its own share of the frames, and hands the frames on in order.
+ *
+ * Separate browser processes rather than several pages of one browser: pages of one browser share its
+ * compositor, so they barely add speed, while separate processes scale with the cores.
+ */
+import { mkdir } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import {
+  type CaptureHook,
+  captureHookName,
+  errorFlag,
+  readyFlag,
+  waitForSeekName,
+} from "../../render/page/contract.js";
+
+export interface CaptureSettings {
+  /** The render page's address on the render server. */
+  pageUrl: string;
+  width: number;
+  height: number;
+  /** Export frame rate; the engine itself never runs a clock. */
+  fps: number;
+  /** The browser executable. */
+  chrome: string;
+  /** A scratch folder for the browser profiles; removed with the job's work folder. */
+  scratchDir: string;
+  /** Limit of every browser call and of the launch, in ms (default 60,000). */
+  timeoutMs?: number;
+}
+
+/** Chromium switches for an unattended, reproducible, offline render. */
+export function browserArgs(): string[] {
+  const args = [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--disable-default-apps",
+    "--disable-extensions",
+    "--disable-breakpad",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--mute-audio",
+    "--hide-scrollbars",
+    "--force-color-profile=srgb",
+    "--disable-renderer-backgrounding",
+    "--disable-background-timer-throttling",
+    "--disable-backgrounding-occluded-windows",
+    // Software WebGL when the machine offers no GPU to the browser, so device scenes still draw.
+    "--enable-unsafe-swiftshader",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return args;
+}
+
+/** The width and height written in a PNG's header. */
+export function pngSize(png: Buffer): { width: number; height: number } | undefined {
+  const signature = "89504e470d0a1a0a";
+  if (png.length < 24 || png.subarray(0, 8).toString("hex") !== signature) return undefined;
+  if (png.subarray(12, 16).toString("latin1") !== "IHDR") return undefined;
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+let sessionCounter = 0;
+
+/** One browser with one render page. */
+export class CaptureSession {
+  private constructor(
+    private readonly settings: CaptureSettings,
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  /** Launches the browser and opens a blank page of the viewport size. */
+  static async open(settings: CaptureSettings): Promise<CaptureSession> {
+    const timeout = settings.timeoutMs ?? 60_000;
+    const profile = path.join(settings.scratchDir, `browser-${process.pid}-${++sessionCounter}`);
+    await mkdir(profile, { recursive: true, mode: 0o700 });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: settings.chrome,
+      headless: true,
+      args: browserArgs(),
+      viewport: { width: settings.width, height: settings.height },
+      deviceScaleFactor: 1,
+      timeout,
+      // The worker stops its browsers itself, in order, when it is told to stop.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      acceptDownloads: false,
+      serviceWorkers: "block",
+    });
+    try {
+      context.setDefaultTimeout(timeout);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      return new CaptureSession(settings, context, page, cdp);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Loads the render page and waits until it has published its capture hook. */
+  async initialize(): Promise<void> {
+    await this.page.goto(this.settings.pageUrl, { waitUntil: "load" });
+    await this.page.waitForFunction(
+      (name) => {
+        const hook = (window as unknown as Record<string, CaptureHook | undefined>)[name];
+        return typeof hook?.seek === "function" && typeof hook.duration === "number" && hook.duration > 0;
+      },
+      captureHookName,
+      { polling: 50 },
+    );
+  }
+
+  /** Waits until the page's ready flag is up or its error flag is set, then fails with the page's error text. */
+  async waitUntilReady(timeoutMs: number): Promise<void> {
+    await this.page.waitForFunction(
+      ([ready, error]) => {
+        const page = window as unknown as Record<string, unknown>;
+        return page[ready] === true || (typeof page[error] === "string" && page[error] !== "");
+      },
+      [readyFlag, errorFlag] as const,
+      { timeout: timeoutMs, polling: 50 },
+    );
+    const failure = await this.page.evaluate((error) => {
+      const text = (window as unknown as Record<string, unknown>)[error];
+      return typeof text === "string" && text !== "" ? text : undefined;
+    }, errorFlag);
+    if (failure !== undefined) throw new Error(failure);
+  }
+
+  /** Waits until `condition(argument)` is truthy in the page. */
+  async waitFor(condition: (argument: unknown) => unknown, argument: unknown, timeoutMs: number): Promise<void> {
+    await this.page.waitForFunction(condition, argument, { timeout: timeoutMs, polling: 50 });
+  }
+
+  /** Runs `fn(argument)` in the page and returns its result. */
+  evaluate<R>(fn: (argument: unknown) => R | Promise<R>, argument: unknown): Promise<R> {
+    return this.page.evaluate(fn, argument);
+  }
+
+  /**
+   * Frame `index` at `time`: seeks through the capture hook, waits for the latest seek, then captures the
+   * viewport as PNG bytes of exactly the viewport size.
+   */
+  async captureFrame(_index: number, time: number): Promise<Buffer> {
+    await this.page.evaluate(
+      async ([hookName, waitName, t]) => {
+        const page = window as unknown as Record<string, unknown>;
+        await (page[hookName] as CaptureHook).seek(t);
+        await (page[waitName] as () => Promise<void>)();
+      },
+      [captureHookName, waitForSeekName, time] as const,
+    );
+    const shot = (await this.cdp.send("Page.captureScreenshot", {
+      format: "png",
+      fromSurface: true,
+      captureBeyondViewport: false,
+      optimizeForSpeed: true,
+    })) as { data: string };
+    const png = Buffer.from(shot.data, "base64");
+    const size = pngSize(png);
+    if (size?.width !== this.settings.width || size.height !== this.settings.height) {
+      throw new Error(
+        `Captured frame is ${size ? `${size.width} × ${size.height}` : "not a PNG"}, ` +
+          `expected ${this.settings.width} × ${this.settings.height}.`,
+      );
+    }
+    return png;
+  }
+
+  /** Closes the page and the browser. */
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/** How many browsers to run for an export of `frames` frames on a machine with `cores` cores. */
+export function poolSize(frames: number, cores: number = os.availableParallelism()): number {
+  if (frames <= 1) return 1;
+  // Leave cores for the encoder and the worker; a browser is worth its launch only for ~20 frames or more.
+  const byCores = Math.max(1, Math.min(8, Math.floor((cores - 2) / 1.5)));
+  return Math.max(1, Math.min(byCores, Math.ceil(frames / 20)));
+}
+
+/**
+ * Several sessions that together capture frames 0 … count − 1. Each session takes the next frame number
+ * not yet taken, no more than a small window ahead of the consumer, and the consumer receives the frames
+ * strictly in order, one at a time; so the result is the same as capturing with one session.
+ */
+export class CapturePool {
+  private constructor(readonly sessions: readonly CaptureSession[]) {}
+
+  /**
+   * Opens `size` sessions and initialises them. Sessions are handed to `track` as soon as each exists, so a
+   * caller stopping midway can close them; a failure closes those already opened and passes on.
+   */
+  static async open(
+    settings: CaptureSettings,
+    size: number,
+    track: (session: CaptureSession) => void = () => undefined,
+  ): Promise<CapturePool> {
+    const opened: CaptureSession[] = [];
+    const results = await Promise.allSettled(
+      Array.from({ length: size }, async () => {
+        const session = await CaptureSession.open(settings);
+        opened.push(session);
+        track(session);
+        await session.initialize();
+        return session;
+      }),
+    );
+    const failed = results.find((result) => result.status === "rejected");
+    if (failed) {
+      await Promise.allSettled(opened.map((session) => session.close()));
+      throw (failed as PromiseRejectedResult).reason;
+    }
+    return new CapturePool(opened);
+  }
+
+  /** Waits until every page is ready; the first page's error text fails the wait. */
+  async waitUntilReady(timeoutMs: number): Promise<void> {
+    await Promise.all(this.sessions.map((session) => session.waitUntilReady(timeoutMs)));
+  }
+
+  /**
+   * Captures every frame and passes each to `consume` in frame order, waiting for `consume` before the next.
+   * The first failure of a capture or of `consume` stops all sessions' work and is passed on.
+   */
+  async captureAll(
+    count: number,
+    timeAt: (index: number) => number,
+    consume: (index: number, png: Buffer) => Promise<void>,
+  ): Promise<void> {
+    const ahead = Math.max(2, this.sessions.length * 2);
+    const ready = new Map<number, Buffer>();
+    let next = 0;
+    let written = 0;
+    let failure: { error: unknown } | undefined;
+    let waiters: Array<() => void> = [];
+    const notify = () => {
+      const woken = waiters;
+      waiters = [];
+      for (const wake of woken) wake();
+    };
+    const changed = () => new Promise<void>((resolve) => waiters.push(resolve));
+    const fail = (error: unknown) => {
+      failure ??= { error };
+      notify();
+    };
+
+    const capture = async (session: CaptureSession) => {
+      while (failure === undefined && next < count) {
+        if (next >= written + ahead) {
+          await changed();
+          continue;
+        }
+        const index = next++;
+        const png = await session.captureFrame(index, timeAt(index));
+        ready.set(index, png);
+        notify();
+      }
+    };
+    const write = async () => {
+      while (failure === undefined && written < count) {
+        const png = ready.get(written);
+        if (png === undefined) {
+          await changed();
+          continue;
+        }
+        ready.delete(written);
+        await consume(written, png);
+        written++;
+        notify();
+      }
+    };
+
+    await Promise.all([...this.sessions.map((session) => capture(session).catch(fail)), write().catch(fail)]);
+    if (failure !== undefined) throw failure.error;
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled(this.sessions.map((session) => session.close()));
+  }
+}

@@ -1,0 +1,229 @@
+/**
+ * The export worker: one process per export job, started by the export manager as `node <worker> <job file>`.
+ * It decodes the used videos into PNG frames, serves the job on a loopback render server, captures every
+ * frame of the render page in headless Chromium, encodes them to H.264 (or writes one PNG), verifies the MP4,
+ * writes the device credits and moves the result to its final name. It reports in JSON lines on standard
+ * output and exits with 0 (done), 1 (failed) or 130 (stopped by the termination signal).
+ */
+import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { CapturePool, type CaptureSession, poolSize } from "./capture.js";
+import { creditsPath, sceneCredit } from "./credits.js";
+import { type JobFile, jobFileSchema, type WorkerMessage } from "./job.js";
+import { ChildSet, Encoder, runMedia } from "./media.js";
+import { claimPartial, partialPath, removeOwnPartial } from "./partial.js";
+import {
+  buildSceneData,
+  decodeArgs,
+  encoderArgs,
+  frameCount,
+  frameProgress,
+  frameTime,
+  outputSize,
+  usedAssets,
+} from "./plan.js";
+import { type RenderServer, startRenderServer } from "./render-server.js";
+
+const readyTimeoutMs = 30_000;
+const parentProbeMs = 3_000;
+
+function report(message: WorkerMessage): void {
+  process.stdout.write(`${JSON.stringify(message)}\n`);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Everything one run holds, so the clean-up can stop all of it from any point. */
+class ExportRun {
+  readonly children = new ChildSet();
+  readonly sessions = new Set<CaptureSession>();
+  pool: CapturePool | undefined;
+  server: RenderServer | undefined;
+  stopped = false;
+  private cleaned: Promise<void> | undefined;
+
+  constructor(readonly job: JobFile) {}
+
+  async run(): Promise<void> {
+    const { job } = this;
+    const { project, options } = job;
+    const scene = project.scene;
+    await mkdir(job.workDir, { recursive: true, mode: 0o700 });
+    await claimPartial(job.output, job.workDir);
+    const partial = partialPath(job.output);
+
+    const frameCounts = new Map<string, number>();
+    for (const asset of usedAssets(project)) {
+      if (asset.kind !== "video") continue;
+      this.checkStop();
+      const folder = path.join(job.workDir, "frames", asset.id);
+      await mkdir(folder, { recursive: true });
+      report({ type: "progress", progress: 0.02, message: "Decoding source video" });
+      const pattern = folder.replaceAll("%", "%%");
+      const args = decodeArgs(asset, path.join(job.mediaDir, asset.filename), scene, options, pattern);
+      await runMedia(job.ffmpeg, args, this.children);
+      const frames = (await readdir(folder)).filter((name) => name.endsWith(".png")).length;
+      if (frames === 0) throw new Error(`${asset.name}: no decodable video frames.`);
+      frameCounts.set(asset.id, frames);
+    }
+
+    const sceneData = buildSceneData(project, options.fps, frameCounts);
+    this.checkStop();
+    this.server = await startRenderServer({
+      project,
+      mediaDir: job.mediaDir,
+      workDir: job.workDir,
+      frameJs: job.frameJs,
+      sceneData,
+    });
+
+    const count = frameCount(scene, options);
+    const { width, height } = outputSize(scene, options);
+    const settings = {
+      pageUrl: this.server.pageUrl,
+      width,
+      height,
+      fps: options.fps,
+      chrome: job.chrome,
+      scratchDir: path.join(job.workDir, "capture"),
+      timeoutMs: 60_000,
+    };
+    this.checkStop();
+    this.pool = await CapturePool.open(settings, poolSize(count), (session) => {
+      this.sessions.add(session);
+      if (this.stopped) void session.close().catch(() => undefined);
+    });
+    await this.pool.waitUntilReady(readyTimeoutMs);
+
+    const credit = sceneCredit(scene);
+    const encoder =
+      options.format === "mp4"
+        ? new Encoder(job.ffmpeg, encoderArgs(options, partial, credit), this.children)
+        : undefined;
+    await this.pool.captureAll(
+      count,
+      (index) => frameTime(index, options),
+      async (index, png) => {
+        this.checkStop();
+        if (encoder) await encoder.write(png);
+        else await writeFile(partial, png);
+        if (index % 3 === 0 || index === count - 1) report({ type: "progress", progress: frameProgress(index, count) });
+      },
+    );
+
+    if (encoder) {
+      await encoder.finish();
+      await this.verify(partial, width, height, count);
+    }
+    if (credit !== undefined) await writeFile(creditsPath(job.output), `${credit}\n`);
+    await rename(partial, job.output);
+    report({ type: "complete", outputPath: job.output });
+  }
+
+  private checkStop(): void {
+    if (this.stopped) throw new Error("Cancelled");
+  }
+
+  private async verify(file: string, width: number, height: number, frames: number): Promise<void> {
+    const output = await runMedia(
+      this.job.ffprobe,
+      ["-v", "error", "-show_streams", "-of", "json", file],
+      this.children,
+    );
+    const streams = (JSON.parse(output.toString("utf8")) as { streams?: Array<Record<string, unknown>> }).streams ?? [];
+    const video = streams.find((stream) => stream.codec_type === "video");
+    if (video?.width !== width || video.height !== height || Number(video.nb_frames) !== frames) {
+      throw new Error("Export verification failed: dimensions or frame count do not match.");
+    }
+  }
+
+  /** Stops every child, closes the browsers and the server, and removes the partial file this run made. */
+  cleanUp(): Promise<void> {
+    this.cleaned ??= (async () => {
+      this.children.terminate();
+      await Promise.allSettled([...this.sessions].map((session) => session.close()));
+      await this.server?.close().catch(() => undefined);
+      await removeOwnPartial(this.job.output, this.job.workDir);
+    })();
+    return this.cleaned;
+  }
+}
+
+/** Runs the job named by `jobPath`; resolves with the exit status (the stop handler exits by itself). */
+export async function runWorker(jobPath: string): Promise<number> {
+  // The manager reads our output; when it is gone, writes fail and must not crash the clean-up.
+  process.stdout.on("error", () => undefined);
+  let job: JobFile;
+  try {
+    const parsed = jobFileSchema.safeParse(JSON.parse(await readFile(jobPath, "utf8")));
+    if (!parsed.success) throw new Error("The export job file is not valid.");
+    job = parsed.data as JobFile;
+  } catch (error) {
+    report({ type: "error", error: messageOf(error) });
+    return 1;
+  }
+
+  const run = new ExportRun(job);
+  const stop = () => {
+    if (run.stopped) return;
+    run.stopped = true;
+    void run
+      .cleanUp()
+      .catch(() => undefined)
+      .then(() => process.exit(130));
+  };
+  process.on("SIGTERM", stop);
+
+  if (job.parentPid !== undefined) {
+    const parent = job.parentPid;
+    const startParent = process.ppid;
+    const probe = setInterval(() => {
+      // A parent that is gone, or that we no longer belong to (we were handed to another process), ends us.
+      if (!processExists(parent) || (startParent === parent && process.ppid !== parent)) {
+        clearInterval(probe);
+        process.kill(process.pid, "SIGTERM");
+      }
+    }, parentProbeMs);
+    probe.unref();
+  }
+
+  try {
+    await run.run();
+    await run.cleanUp();
+    return 0;
+  } catch (error) {
+    if (run.stopped) {
+      // The stop handler is cleaning up and will exit with 130.
+      return new Promise<number>(() => undefined);
+    }
+    report({ type: "error", error: messageOf(error) });
+    await run.cleanUp().catch(() => undefined);
+    return 1;
+  }
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Entry of the worker program: the job file is its only argument; ends the process with the run's status. */
+export function workerMain(argv: readonly string[] = process.argv): void {
+  const jobPath = argv[2];
+  if (jobPath === undefined) {
+    report({ type: "error", error: "The export job file is missing." });
+    process.exit(1);
+  }
+  void runWorker(jobPath).then((code) => process.exit(code));
+}
+
+// Run directly (a bundled worker); the development launcher calls `workerMain` itself.
+const entry = process.argv[1];
+if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) workerMain();
