@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { access, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Asset, defaultScene, type Project, projectSchema, templates } from "../shared/model/index.js";
 import { quarnControlsByEngine, quarnPresets, resolveQuarnParams } from "../shared/quarn-catalog/index.js";
 import {
@@ -14,9 +14,11 @@ import {
   variationNotFoundMessage,
 } from "./commands-project.js";
 import { demoAssets, type ProjectStore } from "./store.js";
-import { openStore, temporaryFolder } from "./store-test-kit.js";
+import { openStore, removeTemporaryFolders, temporaryFolder } from "./store-test-kit.js";
 import { makeImage, makeVideo } from "./test-fixtures.js";
 import type { StateView } from "./types.js";
+
+afterAll(removeTemporaryFolders);
 
 async function run(store: ProjectStore, name: string, input: Record<string, unknown> = {}): Promise<StateView> {
   return (await store.command(name, input)) as StateView;

@@ -1,6 +1,6 @@
 /** Test helpers for the store: a store on a temporary data folder, with the shipped demo images. */
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -31,8 +31,18 @@ export function testSettings(approvedFolders: string[] = []): AppSettings {
   };
 }
 
+const made: string[] = [];
+
+/** A new folder under the system's temporary folder, removed by `removeTemporaryFolders`. */
 export async function temporaryFolder(prefix = "zuv-store-"): Promise<string> {
-  return mkdtemp(path.join(tmpdir(), prefix));
+  const folder = await mkdtemp(path.join(tmpdir(), prefix));
+  made.push(folder);
+  return folder;
+}
+
+export async function removeTemporaryFolders(): Promise<void> {
+  const folders = made.splice(0);
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 }
 
 /** A store on a new data folder, not yet initialised. */

@@ -21,11 +21,14 @@ import {
   newStore,
   openStore,
   recordPushes,
+  removeTemporaryFolders,
   temporaryFolder,
   testSettings,
 } from "./store-test-kit.js";
 import { makeBrokenFile, makeImage, makeVideo } from "./test-fixtures.js";
 import type { StateView } from "./types.js";
+
+afterAll(removeTemporaryFolders);
 
 const demoIds = demoAssets.map((asset) => asset.id);
 

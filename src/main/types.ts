@@ -1,6 +1,5 @@
 import type { AgentAccess } from "../shared/agent-access.js";
 import type { ExportOptions } from "../shared/commands.js";
-import type { LibraryMedia } from "../shared/media-library.js";
 import type { Project } from "../shared/model/index.js";
 import type { ProviderId } from "../shared/providers.js";
 
@@ -64,9 +63,6 @@ export interface StateView {
   canRedo: boolean;
   persistence: PersistenceStatus;
 }
-
-/** A media-library item with the address the window loads it from. */
-export type LibraryMediaView = LibraryMedia & { src: string };
 
 /** Hooks that the export manager installs into the store. */
 export type RunExport = (options: ExportOptions, project: Project) => Promise<ExportJob>;
