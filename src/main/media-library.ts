@@ -15,12 +15,15 @@ import {
 } from "./data-folder.js";
 import { isDemoAsset } from "./media.js";
 import { demoAssets, mediaAddress, type ProjectStore } from "./store.js";
-import type { LibraryMediaView, StateView } from "./types.js";
+import type { StateView } from "./types.js";
 
 export const mediaLibraryInvalidMessage =
   "Media Library data could not be read. Your media and projects are unchanged.";
 export const mediaItemMissingMessage = "Media library item not found.";
 export const presetMissingMessage = "Preset not found.";
+
+/** A media-library item with the address the window loads it from. */
+export type LibraryMediaView = LibraryMedia & { src: string };
 
 /** The media library as the window and agents see it: every item with its address. */
 export function mediaLibraryView(items: readonly LibraryMedia[]): LibraryMediaView[] {
