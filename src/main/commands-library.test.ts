@@ -1,44 +1,20 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultAgentAccess } from "../shared/agent-access.js";
 import { commandNames, type ExportOptions, fourKFpsMessage } from "../shared/commands.js";
 import { type Project, playbackDuration } from "../shared/model/index.js";
 import { bypassCommands, exportUnavailableMessage, libraryCommands } from "./commands-library.js";
 import { projectCommands } from "./commands-project.js";
-import { ProjectStore, type StateView } from "./store.js";
-import type { AppSettings, CapturedStill, ExportJob } from "./types.js";
+import type { ProjectStore, StateView } from "./store.js";
+import { openStore as openKitStore, removeTemporaryFolders, temporaryFolder } from "./store-test-kit.js";
+import type { CapturedStill, ExportJob } from "./types.js";
 
-const roots: string[] = [];
+afterAll(removeTemporaryFolders);
 
-afterAll(async () => {
-  await Promise.all(roots.map((root) => rm(root, { recursive: true, force: true })));
-});
-
-async function openStore(ffmpeg = "/usr/bin/ffmpeg"): Promise<ProjectStore> {
-  const root = await mkdtemp(path.join(tmpdir(), "zuv-commands-library-"));
-  roots.push(root);
-  const demo = path.join(root, "demo");
-  await mkdir(demo);
-  for (const name of ["orbit.svg", "ambrook.svg", "zevoz.svg"]) {
-    await writeFile(path.join(demo, name), `<svg xmlns="http://www.w3.org/2000/svg" id="${name}"/>`);
-  }
-  const store = new ProjectStore(path.join(root, "data"), demo, "/usr/bin/ffprobe", ffmpeg);
-  const settings: AppSettings = {
-    mcpAccess: { ...defaultAgentAccess },
-    model: "",
-    theme: "system",
-    allowPreviewSharing: false,
-    exportDirectory: path.join(root, "exports"),
-    approvedFolders: [path.join(root, "approved")],
-    provider: "openai",
-    hasApiKey: false,
-    version: "1.2.3",
-  };
-  await store.initialize(settings);
-  return store;
+/** A store of version 1.2.3 with one approved folder, on the given ffmpeg. */
+async function openStore(ffmpeg?: string): Promise<ProjectStore> {
+  const approved = path.join(await temporaryFolder("zuv-commands-library-"), "approved");
+  return openKitStore(undefined, [approved], { version: "1.2.3", ffmpeg });
 }
 
 /** Stands in for the export manager, which installs these hooks when it is made. */

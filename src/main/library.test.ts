@@ -1,10 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultAgentAccess } from "../shared/agent-access.js";
 import type { LibraryOrganization } from "../shared/library.js";
 import { type Asset, type Project, playbackDuration } from "../shared/model/index.js";
 import { atomicJson, recoveryPath } from "./data-folder.js";
@@ -20,72 +18,15 @@ import {
   projectUnreadableMessage,
   trashOpenProjectMessage,
 } from "./library.js";
-import { ProjectStore, type StateView } from "./store.js";
-import type { AppSettings } from "./types.js";
+import type { ProjectStore, StateView } from "./store.js";
+import { openStore, removeTemporaryFolders, storeRecoveredProject, testAsset } from "./store-test-kit.js";
 
-const roots: string[] = [];
+afterAll(removeTemporaryFolders);
 
-afterAll(async () => {
-  await Promise.all(roots.map((root) => rm(root, { recursive: true, force: true })));
-});
+const image = (name: string): Asset => testAsset("image", name);
+const video = (name: string): Asset => testAsset("video", name, { width: 320, height: 240 });
 
-async function openStore(): Promise<ProjectStore> {
-  const root = await mkdtemp(path.join(tmpdir(), "zuv-library-"));
-  roots.push(root);
-  const demo = path.join(root, "demo");
-  await mkdir(demo);
-  for (const name of ["orbit.svg", "ambrook.svg", "zevoz.svg"]) {
-    await writeFile(path.join(demo, name), `<svg xmlns="http://www.w3.org/2000/svg" id="${name}"/>`);
-  }
-  const store = new ProjectStore(path.join(root, "data"), demo, "/usr/bin/ffprobe", "/usr/bin/ffmpeg");
-  const settings: AppSettings = {
-    mcpAccess: { ...defaultAgentAccess },
-    model: "",
-    theme: "system",
-    allowPreviewSharing: false,
-    exportDirectory: path.join(root, "exports"),
-    approvedFolders: [],
-    provider: "openai",
-    hasApiKey: false,
-    version: "1.2.3",
-  };
-  await store.initialize(settings);
-  return store;
-}
-
-function image(name: string): Asset {
-  const id = randomUUID();
-  return {
-    id,
-    name,
-    kind: "image",
-    filename: `${id}.png`,
-    width: 64,
-    height: 48,
-    duration: 0,
-    trimStart: 0,
-    trimEnd: 0,
-    loop: true,
-  };
-}
-
-function video(name: string): Asset {
-  const id = randomUUID();
-  return {
-    id,
-    name,
-    kind: "video",
-    filename: `${id}.mp4`,
-    width: 320,
-    height: 240,
-    duration: 2,
-    trimStart: 0,
-    trimEnd: 2,
-    loop: true,
-  };
-}
-
-/** Writes a project straight into the library, as an autosave of an earlier session would have. */
+/** Writes a project straight into the library, with its media files, as an earlier session would have. */
 async function stored(
   store: ProjectStore,
   name: string,
@@ -93,9 +34,7 @@ async function stored(
   slots: string[],
   extra: Partial<Project> = {},
 ): Promise<Project> {
-  const project: Project = { ...store.fresh(name), assets, ...extra };
-  project.scene = { ...project.scene, mediaIds: slots };
-  await atomicJson(recoveryPath(store.layout.recovery, project.id), project);
+  const project = await storeRecoveredProject(store, name, assets, slots, extra);
   for (const asset of assets) await writeFile(path.join(store.mediaDir, asset.filename), "pixels");
   return project;
 }

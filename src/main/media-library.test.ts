@@ -1,13 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultAgentAccess } from "../shared/agent-access.js";
 import type { LibraryMedia } from "../shared/media-library.js";
 import { type Asset, type Project, playbackDuration } from "../shared/model/index.js";
 import type { UserPreset } from "../shared/user-presets.js";
-import { atomicJson, recoveryPath } from "./data-folder.js";
+import { recoveryPath } from "./data-folder.js";
 import { importCountMessage } from "./media.js";
 import {
   importLibraryFiles,
@@ -18,72 +16,35 @@ import {
   readMediaLibrary,
   rememberMedia,
 } from "./media-library.js";
-import { ProjectStore, type StateView, staleRevisionMessage } from "./store.js";
+import { type ProjectStore, type StateView, staleRevisionMessage } from "./store.js";
+import {
+  openStore,
+  removeTemporaryFolders,
+  storeRecoveredProject,
+  temporaryFolder,
+  testAsset,
+} from "./store-test-kit.js";
 import { makeImage, makeVideo } from "./test-fixtures.js";
-import type { AppSettings, CapturedStill } from "./types.js";
+import type { CapturedStill } from "./types.js";
 
-const roots: string[] = [];
 let sources: string;
 let png: Buffer;
 
 beforeAll(async () => {
-  sources = await mkdtemp(path.join(tmpdir(), "zuv-media-library-sources-"));
-  roots.push(sources);
+  sources = await temporaryFolder("zuv-media-library-sources-");
   await Promise.all([makeImage(sources, "shot.png"), makeVideo(sources, "clip.mp4", { seconds: 0.5 })]);
   png = await readFile(path.join(sources, "shot.png"));
 }, 120_000);
 
-afterAll(async () => {
-  await Promise.all(roots.map((root) => rm(root, { recursive: true, force: true })));
-});
+afterAll(removeTemporaryFolders);
 
-async function openStore(): Promise<ProjectStore> {
-  const root = await mkdtemp(path.join(tmpdir(), "zuv-media-library-"));
-  roots.push(root);
-  const demo = path.join(root, "demo");
-  await mkdir(demo);
-  for (const name of ["orbit.svg", "ambrook.svg", "zevoz.svg"]) {
-    await writeFile(path.join(demo, name), `<svg xmlns="http://www.w3.org/2000/svg" id="${name}"/>`);
-  }
-  const store = new ProjectStore(path.join(root, "data"), demo, "/usr/bin/ffprobe", "/usr/bin/ffmpeg");
-  const settings: AppSettings = {
-    mcpAccess: { ...defaultAgentAccess },
-    model: "",
-    theme: "system",
-    allowPreviewSharing: false,
-    exportDirectory: path.join(root, "exports"),
-    approvedFolders: [],
-    provider: "openai",
-    hasApiKey: false,
-    version: "1.2.3",
-  };
-  await store.initialize(settings);
-  return store;
-}
-
-function asset(kind: "image" | "video", name = `${kind}.file`): Asset {
-  const id = randomUUID();
-  const duration = kind === "video" ? 2 : 0;
-  return {
-    id,
-    name,
-    kind,
-    filename: `${id}.${kind === "video" ? "mp4" : "png"}`,
-    width: 64,
-    height: 48,
-    duration,
-    trimStart: 0,
-    trimEnd: duration,
-    loop: true,
-  };
-}
-
-async function storedProject(store: ProjectStore, assets: Asset[]): Promise<Project> {
-  const project: Project = { ...store.fresh("Stored"), assets };
-  project.scene = { ...project.scene, mediaIds: assets.map((entry) => entry.id) };
-  await atomicJson(recoveryPath(store.layout.recovery, project.id), project);
-  return project;
-}
+const storedProject = (store: ProjectStore, assets: Asset[]): Promise<Project> =>
+  storeRecoveredProject(
+    store,
+    "Stored",
+    assets,
+    assets.map((entry) => entry.id),
+  );
 
 const putFile = (store: ProjectStore, name: string) => writeFile(path.join(store.mediaDir, name), "bytes");
 const readDisk = async (store: ProjectStore) => JSON.parse(await readFile(store.layout.mediaLibrary, "utf8"));
@@ -95,9 +56,9 @@ describe("reading and recording", () => {
   });
 
   it("builds a missing library once from the recovery documents", async () => {
-    const shared = asset("image", "shared.png");
-    const gone = asset("image", "gone.png");
-    const clip = asset("video", "clip.mp4");
+    const shared = testAsset("image", "shared.png");
+    const gone = testAsset("image", "gone.png");
+    const clip = testAsset("video", "clip.mp4");
     await storedProject(store, [shared, gone]);
     await storedProject(store, [clip, shared]);
     await putFile(store, shared.filename);
@@ -112,15 +73,15 @@ describe("reading and recording", () => {
     expect(store.libraryMedia).toEqual(items);
 
     // Once there, the file is what counts: a later read builds nothing new.
-    await storedProject(store, [asset("image")]);
+    await storedProject(store, [testAsset("image")]);
     expect(await readMediaLibrary(store)).toEqual(items);
   });
 
   it("records only assets it lacks, never demo images, newest first", async () => {
-    const first = asset("image");
+    const first = testAsset("image");
     await rememberMedia(store, [first]);
-    const second = asset("video");
-    const withSrc = { ...asset("image"), src: "brel-media://asset/x" };
+    const second = testAsset("video");
+    const withSrc = { ...testAsset("image"), src: "brel-media://asset/x" };
     const items = await rememberMedia(store, [store.project.assets[0] as Asset, first, second, withSrc, second]);
     expect(items.map((item) => item.id)).toEqual([second.id, withSrc.id, first.id]);
     expect(items[1]).not.toHaveProperty("src");
@@ -130,8 +91,8 @@ describe("reading and recording", () => {
   });
 
   it("gives videos their preview proxy and images their own file as the address", () => {
-    const clip = { ...asset("video"), addedAt: new Date().toISOString() };
-    const still = { ...asset("image"), filename: "a b.png", addedAt: new Date().toISOString() };
+    const clip = { ...testAsset("video"), addedAt: new Date().toISOString() };
+    const still = { ...testAsset("image"), filename: "a b.png", addedAt: new Date().toISOString() };
     const [clipView, stillView] = mediaLibraryView([clip, still]);
     expect(clipView?.src).toBe(`brel-media://asset/${clip.id}.preview.mp4`);
     expect(stillView?.src).toBe("brel-media://asset/a%20b.png");
@@ -144,9 +105,9 @@ describe("media library commands", () => {
   let item: Asset;
   beforeEach(async () => {
     store = await openStore();
-    item = asset("image", "Original.png");
+    item = testAsset("image", "Original.png");
     await putFile(store, item.filename);
-    await rememberMedia(store, [item, asset("video")]);
+    await rememberMedia(store, [item, testAsset("video")]);
   });
 
   it("lists, renames and removes items, leaving files and project copies alone", async () => {

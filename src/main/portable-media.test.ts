@@ -1,9 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultAgentAccess } from "../shared/agent-access.js";
 import type { Project } from "../shared/model/index.js";
 import { recoveryPath } from "./data-folder.js";
 import { assetFileNames } from "./media.js";
@@ -18,47 +16,22 @@ import {
   saveTo,
   unsafeMediaMessage,
 } from "./portable-media.js";
-import { ProjectStore } from "./store.js";
+import type { ProjectStore } from "./store.js";
+import { openStore, removeTemporaryFolders, temporaryFolder } from "./store-test-kit.js";
 import { makeImage, makeVideo } from "./test-fixtures.js";
-import type { AppSettings } from "./types.js";
 
 let root: string;
 let sources: string;
 
 beforeAll(async () => {
-  root = await mkdtemp(path.join(tmpdir(), "zuv-portable-"));
+  root = await temporaryFolder("zuv-portable-");
   sources = path.join(root, "sources");
   await mkdir(sources);
   await Promise.all([makeImage(sources, "shot.png"), makeVideo(sources, "clip.mp4", { seconds: 0.5 })]);
   await writeFile(path.join(root, "secret.png"), "outside the folder");
 }, 120_000);
 
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
-});
-
-async function openStore(): Promise<ProjectStore> {
-  const base = await mkdtemp(path.join(root, "store-"));
-  const demo = path.join(base, "demo");
-  await mkdir(demo);
-  for (const name of ["orbit.svg", "ambrook.svg", "zevoz.svg"]) {
-    await writeFile(path.join(demo, name), `<svg xmlns="http://www.w3.org/2000/svg" id="${name}"/>`);
-  }
-  const store = new ProjectStore(path.join(base, "data"), demo, "/usr/bin/ffprobe", "/usr/bin/ffmpeg");
-  const settings: AppSettings = {
-    mcpAccess: { ...defaultAgentAccess },
-    model: "",
-    theme: "system",
-    allowPreviewSharing: false,
-    exportDirectory: path.join(base, "exports"),
-    approvedFolders: [],
-    provider: "openai",
-    hasApiKey: false,
-    version: "1.2.3",
-  };
-  await store.initialize(settings);
-  return store;
-}
+afterAll(removeTemporaryFolders);
 
 /** A store whose open project holds an image and a video, in the scene and in one variant. */
 async function storeWithMedia(): Promise<ProjectStore> {

@@ -1,10 +1,13 @@
 /** Test helpers for the store: a store on a temporary data folder, with the shipped demo images. */
 import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultAgentAccess } from "../shared/agent-access.js";
+import type { Asset, Project } from "../shared/model/index.js";
+import { atomicJson, recoveryPath } from "./data-folder.js";
 import { ProjectStore } from "./store.js";
 import type { AppSettings, PersistenceStatus } from "./types.js";
 
@@ -17,7 +20,7 @@ function which(program: string): string {
 export const ffmpegPath = which("ffmpeg");
 export const ffprobePath = which("ffprobe");
 
-export function testSettings(approvedFolders: string[] = []): AppSettings {
+export function testSettings(approvedFolders: string[] = [], version = "0.1.0"): AppSettings {
   return {
     mcpAccess: { ...defaultAgentAccess },
     model: "gpt-5.4-mini",
@@ -27,7 +30,7 @@ export function testSettings(approvedFolders: string[] = []): AppSettings {
     approvedFolders,
     provider: "openai",
     hasApiKey: false,
-    version: "0.1.0",
+    version,
   };
 }
 
@@ -45,16 +48,64 @@ export async function removeTemporaryFolders(): Promise<void> {
   await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 }
 
+/** What a test may change about the store it opens. */
+export interface StoreOptions {
+  /** The application version in the store's settings. */
+  version?: string;
+  /** The ffmpeg program; a path where none is stands for a missing one. */
+  ffmpeg?: string;
+}
+
 /** A store on a new data folder, not yet initialised. */
-export async function newStore(dir?: string): Promise<ProjectStore> {
-  return new ProjectStore(dir ?? (await temporaryFolder()), demoDir, ffprobePath, ffmpegPath);
+export async function newStore(dir?: string, options: StoreOptions = {}): Promise<ProjectStore> {
+  return new ProjectStore(dir ?? (await temporaryFolder()), demoDir, ffprobePath, options.ffmpeg ?? ffmpegPath);
 }
 
 /** A store on a new (or given) data folder, initialised. */
-export async function openStore(dir?: string, approvedFolders: string[] = []): Promise<ProjectStore> {
-  const store = await newStore(dir);
-  await store.initialize(testSettings(approvedFolders));
+export async function openStore(
+  dir?: string,
+  approvedFolders: string[] = [],
+  options: StoreOptions = {},
+): Promise<ProjectStore> {
+  const store = await newStore(dir, options);
+  await store.initialize(testSettings(approvedFolders, options.version));
   return store;
+}
+
+/** An asset under a new id, 64 × 48; a video lasts two seconds, all of it used. */
+export function testAsset(kind: Asset["kind"], name = `${kind}.file`, fields: Partial<Asset> = {}): Asset {
+  const id = randomUUID();
+  const duration = kind === "video" ? 2 : 0;
+  return {
+    id,
+    name,
+    kind,
+    filename: `${id}.${kind === "video" ? "mp4" : "png"}`,
+    width: 64,
+    height: 48,
+    duration,
+    trimStart: 0,
+    trimEnd: duration,
+    loop: true,
+    ...fields,
+  };
+}
+
+/**
+ * Writes a fresh project holding `assets`, with `slots` as its scene's media, straight into the recovery
+ * folder, as an autosave of an earlier session would have. The media files are not written.
+ */
+export async function storeRecoveredProject(
+  store: ProjectStore,
+  name: string,
+  assets: Asset[],
+  slots: string[],
+  extra: Partial<Project> = {},
+): Promise<Project> {
+  const project: Project = { ...store.fresh(name), assets, ...extra };
+  project.scene = { ...project.scene, mediaIds: slots };
+  await atomicJson(recoveryPath(store.layout.recovery, project.id), project);
+  return project;
 }
 
 /** Records every state push as the persistence status it carried. */
