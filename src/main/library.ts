@@ -82,6 +82,31 @@ export async function libraryProject(store: ProjectStore, id: string): Promise<P
   }
 }
 
+/**
+ * Every document of the recovery folder that reads and validates as a project, with its file name, in
+ * folder order; the others are passed over, and a missing folder has none. Each is read only when the
+ * caller asks for the next.
+ */
+export async function* recoveredProjects(recoveryDir: string): AsyncGenerator<{ name: string; project: Project }> {
+  let names: string[];
+  try {
+    names = await readdir(recoveryDir);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    names = [];
+  }
+  for (const name of names) {
+    if (!name.endsWith(".json")) continue;
+    let project: Project;
+    try {
+      project = await readJsonDocument(path.join(recoveryDir, name), projectSchema);
+    } catch {
+      continue;
+    }
+    yield { name, project };
+  }
+}
+
 export function checkFolder(library: LibraryOrganization, id: string): LibraryFolder {
   const folder = library.folders.find((entry) => entry.id === id);
   if (!folder) throw new Error(folderGoneMessage);
@@ -102,25 +127,10 @@ export function checkFolderName(library: LibraryOrganization, name: string, exce
  * files the media scheme may serve.
  */
 export async function projectLibrary(store: ProjectStore): Promise<ProjectSummary[]> {
-  const recovery = store.layout.recovery;
-  let names: string[];
-  try {
-    names = await readdir(recovery);
-  } catch (error) {
-    if (!isMissing(error)) throw error;
-    names = [];
-  }
   const realMedia = await realpath(store.mediaDir).catch(() => undefined);
   const thumbnails = new Set<string>();
   const rows: ProjectSummary[] = [];
-  for (const name of names) {
-    if (!name.endsWith(".json")) continue;
-    let project: Project;
-    try {
-      project = await readJsonDocument(path.join(recovery, name), projectSchema);
-    } catch {
-      continue;
-    }
+  for await (const { name, project } of recoveredProjects(store.layout.recovery)) {
     if (name !== `${project.id}.json`) continue;
 
     const assets = new Map(project.assets.map((asset) => [asset.id, asset]));

@@ -1,18 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { access, readdir, readFile } from "node:fs/promises";
-import path from "node:path";
+import { access } from "node:fs/promises";
 import { type LibraryMedia, mediaLibrarySchema } from "../shared/media-library.js";
 import { type Asset, type Project, playbackDuration, projectSchema } from "../shared/model/index.js";
 import { parseOrThrow } from "../shared/schema-text.js";
 import { type UserPreset, userPresetLibrarySchema, userPresetSchema } from "../shared/user-presets.js";
-import {
-  atomicJson,
-  isMissing,
-  mediaPath,
-  parseJsonDocument,
-  readJsonDocument,
-  readOptionalJsonDocument,
-} from "./data-folder.js";
+import { atomicJson, mediaPath, readOptionalJsonDocument } from "./data-folder.js";
+import { recoveredProjects } from "./library.js";
 import { isDemoAsset } from "./media.js";
 import { demoAssets, mediaAddress, type ProjectStore } from "./store.js";
 import type { StateView } from "./types.js";
@@ -35,38 +28,21 @@ export function mediaLibraryView(items: readonly LibraryMedia[]): LibraryMediaVi
  * every asset that is not a demo image, whose file is still in the media folder, listed once.
  */
 export async function readMediaLibrary(store: ProjectStore): Promise<LibraryMedia[]> {
-  let text: string;
-  try {
-    text = await readFile(store.layout.mediaLibrary, "utf8");
-  } catch (error) {
-    if (!isMissing(error)) throw error;
-    return writeMediaLibrary(store, await collectRecoveredMedia(store));
-  }
-  const library = parseJsonDocument(text, mediaLibrarySchema, mediaLibraryInvalidMessage);
+  const library = await readOptionalJsonDocument(
+    store.layout.mediaLibrary,
+    mediaLibrarySchema,
+    mediaLibraryInvalidMessage,
+  );
+  if (library === undefined) return writeMediaLibrary(store, await collectRecoveredMedia(store));
   store.libraryMedia = library.items;
   return structuredClone(library.items);
 }
 
 async function collectRecoveredMedia(store: ProjectStore): Promise<LibraryMedia[]> {
-  const recovery = store.layout.recovery;
-  let names: string[];
-  try {
-    names = await readdir(recovery);
-  } catch (error) {
-    if (!isMissing(error)) throw error;
-    names = [];
-  }
   const addedAt = new Date().toISOString();
   const taken = new Set<string>();
   const items: LibraryMedia[] = [];
-  for (const name of names) {
-    if (!name.endsWith(".json")) continue;
-    let project: Project;
-    try {
-      project = await readJsonDocument(path.join(recovery, name), projectSchema);
-    } catch {
-      continue;
-    }
+  for await (const { project } of recoveredProjects(store.layout.recovery)) {
     for (const asset of project.assets) {
       if (isDemoAsset(asset) || taken.has(asset.id)) continue;
       if (!(await mediaFileExists(store.mediaDir, asset.filename))) continue;
