@@ -352,7 +352,8 @@ async function copyOpenedFile(input: FileHandle, output: FileHandle): Promise<vo
   }
 }
 
-async function removeFiles(files: readonly string[]): Promise<void> {
+/** Removes files, ignoring failures (a file already gone included). */
+export async function removeFiles(files: readonly string[]): Promise<void> {
   await Promise.all(files.map((file) => rm(file, { force: true }).catch(() => undefined)));
 }
 

@@ -13,7 +13,7 @@ import {
   readOptionalJsonDocument,
   recoveryPath,
 } from "./data-folder.js";
-import { assetFileNames } from "./media.js";
+import { assetFileNames, removeFiles } from "./media.js";
 import { rememberMedia } from "./media-library.js";
 import type { ProjectStore } from "./store.js";
 import type { StateView } from "./types.js";
@@ -206,8 +206,4 @@ async function exists(file: string): Promise<boolean> {
     if (isMissing(error)) return false;
     throw error;
   }
-}
-
-async function removeFiles(files: readonly string[]): Promise<void> {
-  await Promise.all(files.map((file) => rm(file, { force: true }).catch(() => undefined)));
 }

@@ -18,6 +18,7 @@ import {
   recoveryPath,
 } from "./data-folder.js";
 import {
+  assetFileNames,
   checkImportInto,
   checkReplaceInto,
   importBatch,
@@ -309,8 +310,7 @@ export class ProjectStore {
   /** Whether the media URL scheme may serve this file of the media folder. */
   isMediaFilenameAllowed(name: string): boolean {
     if (typeof name !== "string" || !servableName.test(name)) return false;
-    const serves = (asset: Pick<Asset, "id" | "kind" | "filename">) =>
-      asset.filename === name || (asset.kind === "video" && previewFileName(asset.id) === name);
+    const serves = (asset: Pick<Asset, "id" | "kind" | "filename">) => assetFileNames(asset).includes(name);
     return this.libraryMedia.some(serves) || this.libraryThumbnails.has(name) || this.project.assets.some(serves);
   }
 
