@@ -19,8 +19,11 @@ import {
 } from "../../render/page/contract.js";
 
 export interface CaptureSettings {
-  /** The render page's address on the render server. */
-  pageUrl: string;
+  /**
+   * The render page's address on the render server. It may still be on its way, so browsers can start while
+   * the worker decodes videos and starts the server.
+   */
+  pageUrl: string | PromiseLike<string>;
   width: number;
   height: number;
   /** Export frame rate; the engine itself never runs a clock. */
@@ -109,7 +112,7 @@ export class CaptureSession {
 
   /** Loads the render page and waits until it has published its capture hook. */
   async initialize(): Promise<void> {
-    await this.page.goto(this.settings.pageUrl, { waitUntil: "load" });
+    await this.page.goto(await this.settings.pageUrl, { waitUntil: "load" });
     await this.page.waitForFunction(
       (name) => {
         const hook = (window as unknown as Record<string, CaptureHook | undefined>)[name];
@@ -187,60 +190,70 @@ export class CaptureSession {
 export function poolSize(frames: number, cores: number = os.availableParallelism()): number {
   if (frames <= 1) return 1;
   // Leave cores for the encoder and the worker; a browser is worth its launch only for ~20 frames or more.
-  const byCores = Math.max(1, Math.min(8, Math.floor((cores - 2) / 1.5)));
+  const byCores = Math.max(1, Math.min(8, Math.floor(cores / 2)));
   return Math.max(1, Math.min(byCores, Math.ceil(frames / 20)));
 }
 
 /**
- * Several sessions that together capture frames 0 … count − 1. Each session takes the next frame number
- * not yet taken, no more than a small window ahead of the consumer, and the consumer receives the frames
- * strictly in order, one at a time; so the result is the same as capturing with one session.
+ * Several sessions that together capture frames 0 … count − 1. All browsers launch at once and each starts
+ * capturing as soon as its page is ready, so the slowest launch does not hold up the first frames. Each
+ * session takes the next frame number not yet taken, no more than a small window ahead of the consumer, and
+ * the consumer receives the frames strictly in order, one at a time: the result is the same as capturing
+ * with one session.
  */
 export class CapturePool {
-  private constructor(readonly sessions: readonly CaptureSession[]) {}
+  private readonly launches: Promise<CaptureSession>[];
+  private readonly opened: CaptureSession[] = [];
+  private closed = false;
 
   /**
-   * Opens `size` sessions and initialises them. Sessions are handed to `track` as soon as each exists, so a
-   * caller stopping midway can close them; a failure closes those already opened and passes on.
+   * Starts `size` sessions: launch, load the page, wait for its capture hook and its ready flag (at most
+   * `readyTimeoutMs`). Each session is handed to `track` as soon as its browser exists, so a caller that
+   * stops midway can close it.
    */
-  static async open(
+  constructor(
     settings: CaptureSettings,
     size: number,
+    readyTimeoutMs: number,
     track: (session: CaptureSession) => void = () => undefined,
-  ): Promise<CapturePool> {
-    const opened: CaptureSession[] = [];
-    const results = await Promise.allSettled(
-      Array.from({ length: size }, async () => {
-        const session = await CaptureSession.open(settings);
-        opened.push(session);
-        track(session);
-        await session.initialize();
-        return session;
-      }),
-    );
-    const failed = results.find((result) => result.status === "rejected");
-    if (failed) {
-      await Promise.allSettled(opened.map((session) => session.close()));
-      throw (failed as PromiseRejectedResult).reason;
-    }
-    return new CapturePool(opened);
+  ) {
+    this.launches = Array.from({ length: Math.max(1, size) }, async () => {
+      const session = await CaptureSession.open(settings);
+      if (this.closed) {
+        await session.close().catch(() => undefined);
+        throw new Error("Capture closed");
+      }
+      this.opened.push(session);
+      track(session);
+      await session.initialize();
+      await session.waitUntilReady(readyTimeoutMs);
+      return session;
+    });
+    // Failures are reported through `waitUntilReady` and `captureAll`; never as unhandled rejections.
+    for (const launch of this.launches) launch.catch(() => undefined);
   }
 
-  /** Waits until every page is ready; the first page's error text fails the wait. */
-  async waitUntilReady(timeoutMs: number): Promise<void> {
-    await Promise.all(this.sessions.map((session) => session.waitUntilReady(timeoutMs)));
+  get size(): number {
+    return this.launches.length;
+  }
+
+  /** Resolves once one page is ready; fails with the first failure that comes before that (a page's error text). */
+  waitUntilReady(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      for (const launch of this.launches) launch.then(() => resolve(), reject);
+    });
   }
 
   /**
    * Captures every frame and passes each to `consume` in frame order, waiting for `consume` before the next.
-   * The first failure of a capture or of `consume` stops all sessions' work and is passed on.
+   * The first failure of a launch, a capture or `consume` stops all sessions' work and is passed on.
    */
   async captureAll(
     count: number,
     timeAt: (index: number) => number,
     consume: (index: number, png: Buffer) => Promise<void>,
   ): Promise<void> {
-    const ahead = Math.max(2, this.sessions.length * 2);
+    const ahead = Math.max(2, this.launches.length * 2);
     const ready = new Map<number, Buffer>();
     let next = 0;
     let written = 0;
@@ -256,9 +269,13 @@ export class CapturePool {
       failure ??= { error };
       notify();
     };
+    const finished = () => failure !== undefined || written >= count;
 
-    const capture = async (session: CaptureSession) => {
-      while (failure === undefined && next < count) {
+    const capture = async (launch: Promise<CaptureSession>) => {
+      // A browser still starting when every frame is already taken is not waited for.
+      const session = await Promise.race([launch, writing.then(() => undefined)]);
+      if (session === undefined) return;
+      while (!finished() && next < count) {
         if (next >= written + ahead) {
           await changed();
           continue;
@@ -270,7 +287,7 @@ export class CapturePool {
       }
     };
     const write = async () => {
-      while (failure === undefined && written < count) {
+      while (!finished()) {
         const png = ready.get(written);
         if (png === undefined) {
           await changed();
@@ -283,11 +300,14 @@ export class CapturePool {
       }
     };
 
-    await Promise.all([...this.sessions.map((session) => capture(session).catch(fail)), write().catch(fail)]);
+    const writing = write().catch(fail);
+    await Promise.all([...this.launches.map((launch) => capture(launch).catch(fail)), writing]);
     if (failure !== undefined) throw failure.error;
   }
 
+  /** Closes every browser; one still starting closes as soon as it has started. */
   async close(): Promise<void> {
-    await Promise.allSettled(this.sessions.map((session) => session.close()));
+    this.closed = true;
+    await Promise.allSettled(this.opened.map((session) => session.close()));
   }
 }

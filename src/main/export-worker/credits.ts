@@ -7,7 +7,9 @@ const attributionLine =
   "Keep this credit with published renders: in a post, a video description, website credits or this file.";
 
 /** The pack's attribution, its modifications and the closing line that fits its licence, one per line. */
-export function creditText(pack: Pick<DevicePack, "source">): string {
+export function creditText(pack: {
+  source: Pick<DevicePack["source"], "attribution" | "modifications" | "license">;
+}): string {
   const lines = [pack.source.attribution, pack.source.modifications].map((line) => line.trim()).filter(Boolean);
   lines.push(pack.source.license === "CC0-1.0" ? publicDomainLine : attributionLine);
   return lines.join("\n");

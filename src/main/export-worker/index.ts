@@ -55,35 +55,18 @@ class ExportRun {
     await claimPartial(job.output, job.workDir);
     const partial = partialPath(job.output);
 
-    const frameCounts = new Map<string, number>();
-    for (const asset of usedAssets(project)) {
-      if (asset.kind !== "video") continue;
-      this.checkStop();
-      const folder = path.join(job.workDir, "frames", asset.id);
-      await mkdir(folder, { recursive: true });
-      report({ type: "progress", progress: 0.02, message: "Decoding source video" });
-      const pattern = folder.replaceAll("%", "%%");
-      const args = decodeArgs(asset, path.join(job.mediaDir, asset.filename), scene, options, pattern);
-      await runMedia(job.ffmpeg, args, this.children);
-      const frames = (await readdir(folder)).filter((name) => name.endsWith(".png")).length;
-      if (frames === 0) throw new Error(`${asset.name}: no decodable video frames.`);
-      frameCounts.set(asset.id, frames);
-    }
-
-    const sceneData = buildSceneData(project, options.fps, frameCounts);
-    this.checkStop();
-    this.server = await startRenderServer({
-      project,
-      mediaDir: job.mediaDir,
-      workDir: job.workDir,
-      frameJs: job.frameJs,
-      sceneData,
-    });
-
     const count = frameCount(scene, options);
     const { width, height } = outputSize(scene, options);
+    // The browsers start now and load the page once the server is up, so their launch overlaps the decoding.
+    let announce!: (url: string) => void;
+    let withdraw!: (error: unknown) => void;
+    const pageUrl = new Promise<string>((resolve, reject) => {
+      announce = resolve;
+      withdraw = reject;
+    });
+    pageUrl.catch(() => undefined);
     const settings = {
-      pageUrl: this.server.pageUrl,
+      pageUrl,
       width,
       height,
       fps: options.fps,
@@ -91,12 +74,43 @@ class ExportRun {
       scratchDir: path.join(job.workDir, "capture"),
       timeoutMs: 60_000,
     };
-    this.checkStop();
-    this.pool = await CapturePool.open(settings, poolSize(count), (session) => {
+    this.pool = new CapturePool(settings, poolSize(count), readyTimeoutMs, (session) => {
       this.sessions.add(session);
       if (this.stopped) void session.close().catch(() => undefined);
     });
-    await this.pool.waitUntilReady(readyTimeoutMs);
+
+    try {
+      const frameCounts = new Map<string, number>();
+      for (const asset of usedAssets(project)) {
+        if (asset.kind !== "video") continue;
+        this.checkStop();
+        const folder = path.join(job.workDir, "frames", asset.id);
+        await mkdir(folder, { recursive: true });
+        report({ type: "progress", progress: 0.02, message: "Decoding source video" });
+        const pattern = folder.replaceAll("%", "%%");
+        const args = decodeArgs(asset, path.join(job.mediaDir, asset.filename), scene, options, pattern);
+        await runMedia(job.ffmpeg, args, this.children);
+        const frames = (await readdir(folder)).filter((name) => name.endsWith(".png")).length;
+        if (frames === 0) throw new Error(`${asset.name}: no decodable video frames.`);
+        frameCounts.set(asset.id, frames);
+      }
+
+      const sceneData = buildSceneData(project, options.fps, frameCounts);
+      this.checkStop();
+      this.server = await startRenderServer({
+        project,
+        mediaDir: job.mediaDir,
+        workDir: job.workDir,
+        frameJs: job.frameJs,
+        sceneData,
+      });
+      announce(this.server.pageUrl);
+    } catch (error) {
+      withdraw(error);
+      throw error;
+    }
+    this.checkStop();
+    await this.pool.waitUntilReady();
 
     const credit = sceneCredit(scene);
     const encoder =
@@ -144,6 +158,7 @@ class ExportRun {
   cleanUp(): Promise<void> {
     this.cleaned ??= (async () => {
       this.children.terminate();
+      await this.pool?.close();
       await Promise.allSettled([...this.sessions].map((session) => session.close()));
       await this.server?.close().catch(() => undefined);
       await removeOwnPartial(this.job.output, this.job.workDir);
