@@ -34,16 +34,20 @@ export interface CountingOptions {
   height?: number;
 }
 
-/** An H.264 MP4 (yuv420p, with B-frames and a keyframe every 12 frames) whose frame n shows `frameColor(n)`. */
+/** An H.264 MP4 (yuv420p, B-frames, a keyframe every 12 frames) whose frame n shows `frameColor(n)`. */
 export async function makeCountingVideo(dir: string, name: string, options: CountingOptions = {}): Promise<string> {
   const { frames = 60, fps = 30, width = 160, height = 120 } = options;
   const file = path.join(dir, name);
   const source = `color=c=black:s=${width}x${height}:r=${fps},format=gbrp,${geq}`;
+  // Converted and tagged as BT.709 throughout: an untagged stream is read back with another matrix than ffmpeg
+  // wrote it with, which moves saturated colours by up to a third of the range.
+  const colour = ["-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709", "-color_range", "tv"];
   await runMediaTool(
     "ffmpeg",
     [
       ...["-v", "error", "-y", "-f", "lavfi", "-i", source, "-frames:v", String(frames)],
-      ...["-c:v", "libx264", "-pix_fmt", "yuv420p", "-g", "12", "-bf", "2", "-crf", "12", "-movflags", "+faststart"],
+      ...["-vf", "scale=out_color_matrix=bt709:out_range=tv", "-pix_fmt", "yuv420p", ...colour],
+      ...["-c:v", "libx264", "-g", "12", "-bf", "2", "-crf", "12", "-movflags", "+faststart"],
       file,
     ],
     limits,

@@ -143,7 +143,36 @@ export async function seekVideo(video: HTMLVideoElement, time: number, signal: A
   // A seek that completed on the spot sends no event of its own.
   if (!video.seeking && video.readyState >= HAVE_CURRENT_DATA) video.dispatchEvent(new Event("seeked"));
   await settled;
+  // Chromium reports the seek finished before the compositor has taken the new frame; a further seek begun in
+  // that window leaves the element showing an older frame until some later seek. Letting two animation frames
+  // pass first makes "settled" mean "shown".
+  await animationFrames(video, 2);
   aborted(signal);
+}
+
+const presentLimitMs = 100;
+
+/** Waits for `count` animation frames of the element's window, or a short time limit where frames do not run. */
+function animationFrames(element: Element, count: number): Promise<void> {
+  const view = element.ownerDocument.defaultView;
+  if (!view) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let settled = false;
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, presentLimitMs);
+    let left = count;
+    const tick = () => {
+      left -= 1;
+      if (left <= 0) finish();
+      else view.requestAnimationFrame(tick);
+    };
+    view.requestAnimationFrame(tick);
+  });
 }
 
 /**
