@@ -12,7 +12,13 @@ import type { ExportOptions } from "../shared/commands.js";
 import type { Project } from "../shared/model/index.js";
 import { dataFolderLayout } from "./data-folder.js";
 import { creditsPath } from "./export-worker/credits.js";
-import { type JobFile, parseWorkerMessage, type RuntimePaths, runtimeFields } from "./export-worker/job.js";
+import {
+  browserRecordName,
+  type JobFile,
+  parseWorkerMessage,
+  type RuntimePaths,
+  runtimeFields,
+} from "./export-worker/job.js";
 import { removeOwnPartial } from "./export-worker/partial.js";
 import type { ProjectStore } from "./store.js";
 import type { CapturedStill, ExportJob } from "./types.js";
@@ -34,6 +40,7 @@ const stoppedMessage = "Render process stopped.";
 const stderrTailChars = 5000;
 const killDelayMs = 4000;
 const shutdownWaitMs = 5000;
+const browserExitWaitMs = 2000;
 
 interface Task {
   job: ExportJob;
@@ -54,6 +61,41 @@ interface ActiveJob {
   /** Settles when the worker has exited (at once when none was started). */
   exited: Promise<void>;
   hasExited: boolean;
+}
+
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, "SIGKILL");
+  } catch {
+    // the group has ended
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Ends browsers that a killed worker left behind (a worker that ends normally has closed them), and waits
+ * briefly until they are gone, so none writes into the work folder after it was removed.
+ */
+async function stopBrowsers(workDir: string): Promise<void> {
+  let pids: number[];
+  try {
+    const listed: unknown = JSON.parse(await readFile(path.join(workDir, browserRecordName), "utf8"));
+    pids = Array.isArray(listed) ? listed.filter((pid): pid is number => Number.isInteger(pid) && pid > 1) : [];
+  } catch {
+    return;
+  }
+  const running = pids.filter(isRunning);
+  for (const pid of running) killGroup(pid);
+  const deadline = Date.now() + browserExitWaitMs;
+  while (running.some(isRunning) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 /** The job label: the project's name reduced to safe file-name characters. */
@@ -214,12 +256,7 @@ export class ExportManager {
       worker.kill("SIGTERM");
     }
     const timer = setTimeout(() => {
-      if (active.hasExited) return;
-      try {
-        process.kill(-pid, "SIGKILL");
-      } catch {
-        // already gone
-      }
+      if (!active.hasExited) killGroup(pid);
     }, killDelayMs);
     timer.unref();
   }
@@ -284,6 +321,7 @@ export class ExportManager {
       }
     } finally {
       this.active = undefined;
+      await stopBrowsers(workDir);
       await removeOwnPartial(job.outputPath, workDir);
       await rm(workDir, { recursive: true, force: true }).catch(() => undefined);
       this.outputTargets.delete(task.outputKey);
@@ -366,6 +404,8 @@ export class ExportManager {
 
       worker.once("close", (code) => {
         if (startFailure !== undefined) return resolve(startFailure.message);
+        // A worker that died midway may leave its media programs running, still writing the partial file.
+        if (worker.pid !== undefined) killGroup(worker.pid);
         if (code === 0 && completed) return resolve(undefined);
         resolve(reported ?? (tail.trim() || stoppedMessage));
       });

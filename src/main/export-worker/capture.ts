@@ -71,6 +71,22 @@ export function pngSize(png: Buffer): { width: number; height: number } | undefi
 
 let sessionCounter = 0;
 
+async function browserProcessId(context: BrowserContext): Promise<number | undefined> {
+  const browser = context.browser();
+  if (browser === null) return undefined;
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const info = (await session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    return info.processInfo.find((entry) => entry.type === "browser")?.id;
+  } catch {
+    return undefined;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
 /** One browser with one render page. */
 export class CaptureSession {
   private constructor(
@@ -78,6 +94,8 @@ export class CaptureSession {
     private readonly context: BrowserContext,
     private readonly page: Page,
     private readonly cdp: CDPSession,
+    /** The browser's main process id (the leader of its process group), when the browser tells it. */
+    readonly browserPid: number | undefined,
   ) {}
 
   /** Launches the browser and opens a blank page of the viewport size. */
@@ -103,7 +121,7 @@ export class CaptureSession {
       context.setDefaultTimeout(timeout);
       const page = context.pages()[0] ?? (await context.newPage());
       const cdp = await context.newCDPSession(page);
-      return new CaptureSession(settings, context, page, cdp);
+      return new CaptureSession(settings, context, page, cdp, await browserProcessId(context));
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;

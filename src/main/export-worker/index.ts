@@ -10,7 +10,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { CapturePool, type CaptureSession, poolSize } from "./capture.js";
 import { creditsPath, sceneCredit } from "./credits.js";
-import { type JobFile, jobFileSchema, type WorkerMessage } from "./job.js";
+import { browserRecordName, type JobFile, jobFileSchema, type WorkerMessage } from "./job.js";
 import { ChildSet, Encoder, runMedia } from "./media.js";
 import { claimPartial, partialPath, removeOwnPartial } from "./partial.js";
 import {
@@ -27,6 +27,8 @@ import { type RenderServer, startRenderServer } from "./render-server.js";
 
 const readyTimeoutMs = 30_000;
 const parentProbeMs = 3_000;
+/** How long a media program may take to end after the termination signal before it is killed. */
+const childGraceMs = 500;
 
 function report(message: WorkerMessage): void {
   process.stdout.write(`${JSON.stringify(message)}\n`);
@@ -77,6 +79,7 @@ class ExportRun {
     this.pool = new CapturePool(settings, poolSize(count), readyTimeoutMs, (session) => {
       this.sessions.add(session);
       if (this.stopped) void session.close().catch(() => undefined);
+      this.recordBrowsers();
     });
 
     try {
@@ -137,6 +140,19 @@ class ExportRun {
     report({ type: "complete", outputPath: job.output });
   }
 
+  private browserRecord: Promise<void> = Promise.resolve();
+
+  /** Rewrites the list of browser process ids, one write after another. */
+  private recordBrowsers(): void {
+    const pids = [...this.sessions].flatMap((session) =>
+      session.browserPid === undefined ? [] : [session.browserPid],
+    );
+    const file = path.join(this.job.workDir, browserRecordName);
+    this.browserRecord = this.browserRecord
+      .then(() => writeFile(file, JSON.stringify(pids), { mode: 0o600 }))
+      .catch(() => undefined);
+  }
+
   private checkStop(): void {
     if (this.stopped) throw new Error("Cancelled");
   }
@@ -157,9 +173,10 @@ class ExportRun {
   /** Stops every child, closes the browsers and the server, and removes the partial file this run made. */
   cleanUp(): Promise<void> {
     this.cleaned ??= (async () => {
-      this.children.terminate();
+      const children = this.children.stop(childGraceMs);
       await this.pool?.close();
       await Promise.allSettled([...this.sessions].map((session) => session.close()));
+      await children;
       await this.server?.close().catch(() => undefined);
       await removeOwnPartial(this.job.output, this.job.workDir);
     })();

@@ -70,3 +70,10 @@ export function parseWorkerMessage(line: string): WorkerMessage | undefined {
 
 /** Where the worker records the identity of the partial file it created, inside the job's work folder. */
 export const partialRecordName = "partial.json";
+
+/**
+ * Where the worker lists the process ids of its browsers, inside the job's work folder. Each browser leads a
+ * process group of its own, out of reach of the worker's group; when the worker is killed, the manager ends
+ * them through this list before it removes the work folder their profiles live in.
+ */
+export const browserRecordName = "browsers.json";

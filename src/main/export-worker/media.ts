@@ -6,17 +6,41 @@ export const mediaTailChars = 8000;
 
 /** The worker's live child processes, so all of them can be stopped at once. */
 export class ChildSet {
-  private readonly live = new Set<ChildProcess>();
+  private readonly live = new Map<ChildProcess, Promise<void>>();
 
   add(child: ChildProcess): void {
-    this.live.add(child);
-    child.once("exit", () => this.live.delete(child));
-    child.once("error", () => this.live.delete(child));
+    const ended = new Promise<void>((resolve) => {
+      const done = () => {
+        this.live.delete(child);
+        resolve();
+      };
+      child.once("exit", done);
+      child.once("error", () => {
+        if (child.pid === undefined) done();
+      });
+    });
+    this.live.set(child, ended);
   }
 
-  /** Sends the termination signal to every live child. */
-  terminate(): void {
-    for (const child of this.live) child.kill("SIGTERM");
+  /**
+   * Sends the termination signal to every live child and waits until all have ended; one still running
+   * after `graceMs` is killed. ffmpeg takes the termination signal as a request to finish its file, which
+   * must not happen to a partial file that is about to be removed.
+   */
+  async stop(graceMs: number): Promise<void> {
+    const running = [...this.live];
+    for (const [child] of running) child.kill("SIGTERM");
+    const all = Promise.all(running.map(([, ended]) => ended));
+    let timer: NodeJS.Timeout | undefined;
+    const late = await Promise.race([
+      all.then(() => false),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(true), graceMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (late) for (const [child] of this.live) child.kill("SIGKILL");
+    await all;
   }
 
   get size(): number {
