@@ -347,6 +347,15 @@ describe("stopping and failing", () => {
     await expect(stat(started.output)).rejects.toThrow();
   });
 
+  it("fails with the render page's own text when the page cannot start", async () => {
+    const { store, manager } = await setUp();
+    const gone = imageAsset("missing.png", 100, 100);
+    const job = await manager.start(mp4, projectWith(store, [gone], {}));
+    const done = await until(ended(store, job.id));
+    expect(done).toMatchObject({ status: "failed", error: "Cannot decode image: media/missing.png" });
+    expect(await readdir(store.settings.exportDirectory)).toEqual([]);
+  });
+
   it("refuses to overwrite a user's file named like the partial file", async () => {
     const { store, manager } = await setUp();
     const file = path.join(store.settings.exportDirectory, "clip.mp4");

@@ -128,15 +128,20 @@ export class CaptureSession {
     }
   }
 
-  /** Loads the render page and waits until it has published its capture hook. */
+  /**
+   * Loads the render page and waits until it has published its capture hook, or has failed to start (its
+   * error flag then tells why, read by `waitUntilReady`).
+   */
   async initialize(): Promise<void> {
     await this.page.goto(await this.settings.pageUrl, { waitUntil: "load" });
     await this.page.waitForFunction(
-      (name) => {
-        const hook = (window as unknown as Record<string, CaptureHook | undefined>)[name];
-        return typeof hook?.seek === "function" && typeof hook.duration === "number" && hook.duration > 0;
+      ([hookName, error]) => {
+        const page = window as unknown as Record<string, unknown>;
+        const hook = page[hookName] as CaptureHook | undefined;
+        const published = typeof hook?.seek === "function" && typeof hook.duration === "number" && hook.duration > 0;
+        return published || (typeof page[error] === "string" && page[error] !== "");
       },
-      captureHookName,
+      [captureHookName, errorFlag] as const,
       { polling: 50 },
     );
   }
