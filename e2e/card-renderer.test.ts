@@ -413,13 +413,20 @@ describe("card renderer: update and destroy", () => {
 });
 
 describe("mountScene", () => {
-  it.each([
-    ["a device preset", devicePresets[0]!.id, "Device scenes cannot be drawn yet."],
-    ["a licensed preset", quarnPresets[0]!.id, "Licensed scenes cannot be drawn yet."],
-  ])("sends %s to its own renderer whatever the template version", async (_, id, message) => {
+  it("sends a device preset to the 3D renderer whatever the template version", async () => {
     for (const templateVersion of [1, 2, 3, 4]) {
-      const scene = { ...defaultScene(id), templateVersion } as Scene;
-      await expect(page.mount(scene, assets, roots["4:5"])).rejects.toThrow(message);
+      const scene = { ...defaultScene(devicePresets[0]!.id), templateVersion } as Scene;
+      const handle = await page.mount(scene, assets, roots["4:5"]);
+      expect(await page.page.$$eval(`[data-root="${handle}"] canvas`, (canvases) => canvases.length)).toBe(1);
+      expect(await page.page.$$eval(`[data-root="${handle}"] img`, (images) => images.length)).toBe(0);
+      await page.destroy(handle);
+    }
+  });
+
+  it("sends a licensed preset to its own renderer whatever the template version", async () => {
+    for (const templateVersion of [1, 2, 3, 4]) {
+      const scene = { ...defaultScene(quarnPresets[0]!.id), templateVersion } as Scene;
+      await expect(page.mount(scene, assets, roots["4:5"])).rejects.toThrow("Licensed scenes cannot be drawn yet.");
     }
   });
 

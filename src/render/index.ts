@@ -5,6 +5,7 @@
  */
 import { getDevicePreset } from "../shared/device-packs/index.js";
 import { isQuarnTemplate, type Scene } from "../shared/model/index.js";
+import { mountDeviceScene } from "./devices/index.js";
 import { mountCardScene } from "./scene-dom.js";
 import type { MountedScene, RenderAsset, SceneMounter } from "./types.js";
 
@@ -17,8 +18,6 @@ function unavailable(message: string): SceneMounter {
   };
 }
 
-// The device renderer lands as `import { mountDeviceScene } from "./devices/index.js";` in place of this line.
-const mountDeviceScene: SceneMounter = unavailable("Device scenes cannot be drawn yet.");
 // The licensed host lands as `import { mountLicensedScene } from "./quarn/index.js";` in place of this line.
 const mountLicensedScene: SceneMounter = unavailable("Licensed scenes cannot be drawn yet.");
 
