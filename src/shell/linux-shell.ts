@@ -200,7 +200,6 @@ class LinuxShell implements Shell {
 
   async #finish(): Promise<void> {
     await Promise.all([...this.#windows].map((window) => window.close().catch(() => undefined)));
-    this.theme.stop();
     await this.#lock?.release().catch(() => undefined);
     process.exit(process.exitCode ?? 0);
   }

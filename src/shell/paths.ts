@@ -28,9 +28,14 @@ export async function xdgUserDir(
   }
 }
 
+/** The user's home folder: HOME when it is an absolute path, else the account's. */
+export function homeOf(env: NodeJS.ProcessEnv = process.env): string {
+  return env.HOME && path.isAbsolute(env.HOME) ? env.HOME : homedir();
+}
+
 export async function resolveShellPaths(
   env: NodeJS.ProcessEnv = process.env,
-  home: string = homedir(),
+  home: string = homeOf(env),
 ): Promise<ShellPaths> {
   const [videos, documents] = await Promise.all([
     xdgUserDir("VIDEOS", "Videos", env, home),

@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import type { ThemeSetting } from "../main/types.js";
 import { runProgram } from "./run.js";
 import type { ColorScheme, ThemeService, Unsubscribe } from "./types.js";
@@ -26,14 +25,13 @@ export interface ThemeTarget {
 }
 
 /**
- * The theme source. It applies the effective appearance to the live windows it is given and, while the
- * source is "system", follows changes of the desktop preference through `gsettings monitor`.
+ * The theme source. It applies the effective appearance to the live windows it is given. For "system" the
+ * desktop's preference is read again at every application (a new window, every settings write), so a change
+ * of it is taken then; nothing stays running to watch it.
  */
 export class LinuxTheme implements ThemeService {
   #source: ThemeSetting = "system";
-  #system: Promise<ColorScheme> | undefined;
-  #monitor: ChildProcess | undefined;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Set<{ listener: () => void }>();
 
   constructor(
     private readonly windows: () => Iterable<ThemeTarget>,
@@ -47,8 +45,8 @@ export class LinuxTheme implements ThemeService {
   async setSource(source: ThemeSetting): Promise<void> {
     const changed = source !== this.#source;
     this.#source = source;
-    if (source === "system") this.#watch();
-    await this.applyAll();
+    const scheme = await this.effective();
+    await Promise.all([...this.windows()].map((target) => target.setColorScheme(scheme).catch(() => undefined)));
     if (changed) this.#notify();
   }
 
@@ -57,82 +55,29 @@ export class LinuxTheme implements ThemeService {
   }
 
   async effective(): Promise<ColorScheme> {
-    if (this.#source !== "system") return this.#source;
-    this.#system ??= readSystemAppearance(this.env);
-    return this.#system;
+    return this.#source === "system" ? readSystemAppearance(this.env) : this.#source;
   }
 
   /** Applies the effective appearance to one window (a new one, for example). */
   async apply(target: ThemeTarget): Promise<void> {
-    if (this.#source === "system") this.#watch();
     await target.setColorScheme(await this.effective());
   }
 
-  async applyAll(): Promise<void> {
-    const scheme = await this.effective();
-    await Promise.all([...this.windows()].map((target) => target.setColorScheme(scheme).catch(() => undefined)));
-  }
-
   onUpdated(listener: () => void): Unsubscribe {
-    const entry = () => listener();
+    const entry = { listener };
     this.#listeners.add(entry);
-    return () => this.#listeners.delete(entry);
-  }
-
-  /** Stops following the desktop preference. */
-  stop(): void {
-    this.#monitor?.kill();
-    this.#monitor = undefined;
+    return () => {
+      this.#listeners.delete(entry);
+    };
   }
 
   #notify(): void {
-    for (const listener of [...this.#listeners]) {
+    for (const entry of [...this.#listeners]) {
       try {
-        listener();
+        entry.listener();
       } catch (error) {
         console.error("Theme listener failed:", error);
       }
     }
-  }
-
-  #watch(): void {
-    if (this.#monitor) return;
-    let child: ChildProcess;
-    try {
-      child = spawn("gsettings", ["monitor", schema, key], { env: this.env, stdio: ["ignore", "pipe", "ignore"] });
-    } catch {
-      return;
-    }
-    this.#monitor = child;
-    child.on("error", () => {
-      if (this.#monitor === child) this.#monitor = undefined;
-    });
-    child.on("exit", () => {
-      if (this.#monitor === child) this.#monitor = undefined;
-    });
-    child.unref();
-    const stdout = child.stdout;
-    if (!stdout) return;
-    (stdout as unknown as { unref?: () => void }).unref?.();
-    stdout.setEncoding("utf8");
-    let buffered = "";
-    stdout.on("data", (chunk: string) => {
-      buffered += chunk;
-      const lines = buffered.split("\n");
-      buffered = lines.pop() ?? "";
-      for (const line of lines) {
-        const value = line.slice(line.indexOf(":") + 1);
-        const scheme = appearanceOf(value);
-        void this.#systemChanged(scheme);
-      }
-    });
-  }
-
-  async #systemChanged(scheme: ColorScheme): Promise<void> {
-    const before = this.#system ? await this.#system : undefined;
-    this.#system = Promise.resolve(scheme);
-    if (this.#source !== "system" || before === scheme) return;
-    await this.applyAll();
-    this.#notify();
   }
 }

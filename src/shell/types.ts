@@ -62,6 +62,10 @@ export interface AppWindow {
   reload(): Promise<void>;
   /** Restores the window when it is minimised and brings it forward with the focus. */
   show(): Promise<void>;
+  /** Minimises the window (the window menu's standard item). */
+  minimize(): Promise<void>;
+  /** Enters full screen, or leaves it when the window is in it (the view menu's standard item). */
+  toggleFullScreen(): Promise<void>;
   isDestroyed(): boolean;
   close(): Promise<void>;
   /**
@@ -187,7 +191,7 @@ export interface ThemeService {
   setSource(source: ThemeSetting): Promise<void>;
   /** Whether the window is drawn dark: the source, or the system's appearance for "system". */
   shouldUseDarkColors(): Promise<boolean>;
-  /** The effective appearance may have changed (a source change, or the system's while following it). */
+  /** The source changed, so the effective appearance may have. */
   onUpdated(listener: () => void): Unsubscribe;
 }
 

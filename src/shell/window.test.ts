@@ -1,10 +1,11 @@
-import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createMediaResolver } from "../main/media-scheme.js";
 import { makeImage, makeVideo } from "../main/test-fixtures.js";
 import { BridgeRegistry } from "./bridge-host.js";
+import { emptyImageMessage, LinuxClipboard } from "./clipboard.js";
 import { appOrigin, mediaAddress } from "./origins.js";
 import type { MediaResolver, WindowOptions } from "./types.js";
 import { type LinuxAppWindow, openAppWindow } from "./window.js";
@@ -203,8 +204,13 @@ describe("window page", () => {
 
   it("comes forward when shown, and grows back to its minimum size", async () => {
     const cdp = await win.devtools();
-    const { windowId: id } = await cdp.send("Browser.getWindowForTarget");
-    await cdp.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "minimized" } });
+    const state = async () => (await cdp.send("Browser.getWindowForTarget")).bounds.windowState;
+    await win.toggleFullScreen();
+    expect(await state()).toBe("fullscreen");
+    await win.toggleFullScreen();
+    expect(await state()).toBe("normal");
+    await win.minimize();
+    expect(await state()).toBe("minimized");
     await win.show();
     expect((await cdp.send("Browser.getWindowForTarget")).bounds.windowState).toBe("normal");
     expect(await inPage(() => document.visibilityState)).toBe("visible");
@@ -439,5 +445,23 @@ describe("media scheme", () => {
     } finally {
       resolver = saved;
     }
+  });
+});
+
+describe("clipboard through the page", () => {
+  it("writes text and a PNG image when xclip cannot be used, and refuses an empty image", async () => {
+    const clipboard = new LinuxClipboard({ xclip: null, env: {}, page: () => win });
+    await clipboard.writeText("Zuv 0.1.0 · support");
+    expect(await inPage(() => navigator.clipboard.readText())).toBe("Zuv 0.1.0 · support");
+    const png = await readFile(await makeImage(root, "copied.png", { width: 12, height: 8 }));
+    await clipboard.writeImage(png);
+    const image = await inPage(async () => {
+      const [item] = await navigator.clipboard.read();
+      const blob = await (item as ClipboardItem).getType("image/png");
+      const bitmap = await createImageBitmap(blob);
+      return [blob.type, bitmap.width, bitmap.height];
+    });
+    expect(image).toEqual(["image/png", 12, 8]);
+    await expect(clipboard.writeImage(new Uint8Array(0))).rejects.toThrow(emptyImageMessage);
   });
 });

@@ -151,6 +151,21 @@ export class LinuxAppWindow implements AppWindow {
     await this.page.bringToFront();
   }
 
+  async minimize(): Promise<void> {
+    if (this.#destroyed) return;
+    const cdp = await this.#session();
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+  }
+
+  async toggleFullScreen(): Promise<void> {
+    if (this.#destroyed) return;
+    const cdp = await this.#session();
+    const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
+    const windowState = bounds.windowState === "fullscreen" ? "normal" : "fullscreen";
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
+  }
+
   isDestroyed(): boolean {
     return this.#destroyed;
   }

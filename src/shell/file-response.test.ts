@@ -1,0 +1,113 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fileAnswer, mimeTypeOf, notFound, parseRange } from "./file-response.js";
+
+describe("byte ranges", () => {
+  it.each([
+    [undefined, "none"],
+    ["bytes=0-99", { start: 0, end: 99 }],
+    ["bytes=100-", { start: 100, end: 999 }],
+    ["bytes=900-5000", { start: 900, end: 999 }],
+    ["bytes=-10", { start: 990, end: 999 }],
+    ["bytes=-5000", { start: 0, end: 999 }],
+    ["BYTES = 5 - 6", { start: 5, end: 6 }],
+    ["bytes=1000-", "unsatisfiable"],
+    ["bytes=5000-6000", "unsatisfiable"],
+    ["bytes=-0", "unsatisfiable"],
+    ["bytes=9-3", "none"],
+    ["bytes=0-1,5-6", "none"],
+    ["items=0-1", "none"],
+    ["bytes=-", "none"],
+  ])("%s of 1000 bytes is %j", (header, expected) => {
+    expect(parseRange(header, 1000)).toEqual(expected);
+  });
+
+  it("finds nothing to serve in an empty file", () => {
+    expect(parseRange("bytes=0-", 0)).toBe("unsatisfiable");
+    expect(parseRange("bytes=-1", 0)).toBe("unsatisfiable");
+  });
+});
+
+describe("file answers", () => {
+  let root: string;
+  let video: string;
+  const bytes = Buffer.from(Array.from({ length: 1000 }, (_, index) => index % 251));
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), "zuv-answer-"));
+    video = path.join(root, "clip.MP4");
+    await writeFile(video, bytes);
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("answers the whole file, a part with 206, and a range beyond the end with 416", async () => {
+    const whole = await fileAnswer(video, { method: "GET" });
+    expect(whole?.status).toBe(200);
+    expect(whole?.headers).toEqual({ "content-type": "video/mp4", "accept-ranges": "bytes", "content-length": "1000" });
+    expect(whole?.body.equals(bytes)).toBe(true);
+
+    const part = await fileAnswer(video, { method: "GET", range: "bytes=10-19" });
+    expect(part?.status).toBe(206);
+    expect(part?.headers["content-range"]).toBe("bytes 10-19/1000");
+    expect(part?.headers["content-length"]).toBe("10");
+    expect(part?.body.equals(bytes.subarray(10, 20))).toBe(true);
+
+    const beyond = await fileAnswer(video, { method: "GET", range: "bytes=1000-" });
+    expect(beyond?.status).toBe(416);
+    expect(beyond?.headers["content-range"]).toBe("bytes */1000");
+    expect(beyond?.body.length).toBe(0);
+  });
+
+  it("answers an open-ended range in parts and a HEAD request without a body", async () => {
+    const first = await fileAnswer(video, { method: "GET", range: "bytes=100-", maxChunk: 300 });
+    expect(first?.headers["content-range"]).toBe("bytes 100-399/1000");
+    expect(first?.body.equals(bytes.subarray(100, 400))).toBe(true);
+    // An explicit range is answered as asked.
+    const explicit = await fileAnswer(video, { method: "GET", range: "bytes=100-899", maxChunk: 300 });
+    expect(explicit?.headers["content-range"]).toBe("bytes 100-899/1000");
+    const head = await fileAnswer(video, { method: "HEAD" });
+    expect([head?.status, head?.headers["content-length"], head?.body.length]).toEqual([200, "1000", 0]);
+  });
+
+  it("lets only the allowed origin read across origins", async () => {
+    const allowOrigin = "https://app.zuv.invalid";
+    const cases: [string | undefined, string | undefined][] = [
+      [allowOrigin, allowOrigin],
+      ["https://evil.example", undefined],
+      ["null", undefined],
+      [undefined, undefined],
+    ];
+    for (const [origin, expected] of cases) {
+      const answer = await fileAnswer(video, { method: "GET", origin, allowOrigin });
+      expect(answer?.headers["access-control-allow-origin"]).toBe(expected);
+    }
+  });
+
+  it("has no answer for a missing file, a folder or another method", async () => {
+    expect(await fileAnswer(path.join(root, "missing.png"), { method: "GET" })).toBeNull();
+    expect(await fileAnswer(root, { method: "GET" })).toBeNull();
+    expect(await fileAnswer(video, { method: "POST" })).toBeNull();
+    expect(notFound()).toEqual({
+      status: 404,
+      headers: { "content-type": "text/plain; charset=utf-8" },
+      body: Buffer.from("Not found"),
+    });
+  });
+
+  it.each([
+    ["a.png", "image/png"],
+    ["a.JPG", "image/jpeg"],
+    ["a.jpeg", "image/jpeg"],
+    ["a.webp", "image/webp"],
+    ["a.svg", "image/svg+xml"],
+    ["a.mp4", "video/mp4"],
+    ["a.mov", "video/quicktime"],
+    ["a.unknown", "application/octet-stream"],
+  ])("serves %s as %s", (name, type) => {
+    expect(mimeTypeOf(name)).toBe(type);
+  });
+});
