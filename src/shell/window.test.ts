@@ -8,7 +8,7 @@ import { BridgeRegistry } from "./bridge-host.js";
 import { emptyImageMessage, LinuxClipboard } from "./clipboard.js";
 import { appOrigin, mediaAddress } from "./origins.js";
 import type { MediaResolver, WindowOptions } from "./types.js";
-import { type LinuxAppWindow, openAppWindow } from "./window.js";
+import { browserArgs, type LinuxAppWindow, openAppWindow } from "./window.js";
 
 /** A bridge script that only exposes the transport, so that tests can drive it from the page. */
 const bridgeScript = `
@@ -224,6 +224,30 @@ describe("window page", () => {
       .toEqual([1080, 720]);
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 1480, height: 960 } });
   });
+  it("loads its page again on reload, telling the navigation", async () => {
+    await inPage(() => {
+      (globalThis as unknown as { marker: string }).marker = "changed";
+    });
+    const before = navigations;
+    await win.reload();
+    expect(navigations).toBe(before + 1);
+    expect(await inPage(() => (globalThis as unknown as { marker: string }).marker)).toBe("first-load");
+    expect(await inPage(() => typeof (globalThis as unknown as { testBridge: unknown }).testBridge)).toBe("object");
+  });
+
+  it("launches an application window without background services, sandboxed unless run as root", () => {
+    const args = browserArgs(options());
+    expect(args.slice(0, 2)).toEqual(["--app=about:blank", "--window-size=1480,960"]);
+    for (const flag of [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ]) {
+      expect(args).toContain(flag);
+    }
+    expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+  });
 });
 
 describe("bridge transport", () => {
@@ -355,6 +379,11 @@ describe("media scheme", () => {
           missing: await text(gone),
           encoded: await text(encoded),
           secret: await text(secret),
+          // Not valid URI encoding: the request fails without an answer.
+          undecodable: await fetch(`${still.slice(0, still.lastIndexOf("/"))}/%E0%A4%A`).then(
+            () => "answered",
+            () => "failed",
+          ),
         };
       },
       {
@@ -379,6 +408,7 @@ describe("media scheme", () => {
       missing: [404, "Not found"],
       encoded: [404, "Not found"],
       secret: [404, "Not found"],
+      undecodable: "failed",
     });
   });
 

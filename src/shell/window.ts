@@ -25,13 +25,11 @@ export interface WindowLaunch {
   readonly bridge: BridgeRegistry;
   /** The media scheme's current handler. */
   readonly media: () => MediaResolver | null;
-  /** Extra browser arguments (a display scale, for example). */
-  readonly extraArgs?: readonly string[];
   readonly env?: NodeJS.ProcessEnv;
 }
 
 /** Browser arguments of the window: an application window, nothing running in the background. */
-export function browserArgs(options: WindowOptions, extra: readonly string[] = []): string[] {
+export function browserArgs(options: WindowOptions): string[] {
   const args = [
     "--app=about:blank",
     `--window-size=${Math.round(options.width)},${Math.round(options.height)}`,
@@ -45,7 +43,7 @@ export function browserArgs(options: WindowOptions, extra: readonly string[] = [
   ];
   // The browser's own sandbox cannot start as root; anyone else keeps it.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return [...args, ...extra];
+  return args;
 }
 
 /** "#rrggbb" or "#rrggbbaa" as the browser's colour record. */
@@ -75,7 +73,7 @@ export async function openAppWindow(options: WindowOptions, launch: WindowLaunch
     executablePath: launch.executablePath,
     headless: launch.headless,
     viewport: null,
-    args: browserArgs(options, launch.extraArgs),
+    args: browserArgs(options),
     ignoreDefaultArgs: ["--enable-automation"],
     acceptDownloads: false,
     serviceWorkers: "block",
