@@ -5,7 +5,7 @@
  */
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -254,6 +254,35 @@ describe("MP4 export", () => {
   });
 });
 
+describe("device credits", () => {
+  it("writes the pack's credit beside the file and into the MP4's comment", async () => {
+    const { store, manager } = await setUp();
+    const scene = {
+      ...defaultScene("device:universal:hero"),
+      duration: 2,
+      speed: 2,
+      mediaIds: [store.project.assets[0]!.id],
+    };
+    const job = await manager.start(mp4, { ...store.project, scene });
+    const done = await exported(store, job);
+    const credit = await readFile(`${done.outputPath}.credits.txt`, "utf8");
+    const lines = credit.trimEnd().split("\n");
+    expect(lines[0]).toContain("Universal Landscape");
+    expect(lines.at(-1)).toMatch(/no attribution is required/);
+    const { video, comment } = await probe(done.outputPath);
+    expect(comment).toBe(credit.trimEnd());
+    expect(video.nb_frames).toBe("30");
+  });
+
+  it("writes no credits for a card scene", async () => {
+    const { store, manager } = await setUp();
+    const file = path.join(store.settings.exportDirectory, "card.png");
+    const job = await manager.start({ format: "png", quality: "1080", fps: 30 }, store.project, undefined, file);
+    await exported(store, job);
+    expect(await readdir(store.settings.exportDirectory)).toEqual(["card.png"]);
+  });
+});
+
 describe("PNG stills", () => {
   it("captures a still at its time through the preview road", async () => {
     const { store, manager } = await setUp();
@@ -345,6 +374,32 @@ describe("stopping and failing", () => {
     expect(Date.now() - killedAt).toBeLessThan(8_000);
     await expect(stat(`${started.output}.partial`)).rejects.toThrow();
     await expect(stat(started.output)).rejects.toThrow();
+  });
+
+  it("ends the worker with status 130 on the termination signal and removes its partial file", async () => {
+    const { store } = await setUp();
+    const workDir = path.join(store.dir, "render-work", "by-hand");
+    const output = path.join(store.settings.exportDirectory, "by-hand.mp4");
+    await mkdir(workDir, { recursive: true });
+    const jobFile = path.join(workDir, "job.json");
+    const project = projectWith(store, store.project.assets, { duration: 20 });
+    const runtime = developmentRuntime(frameJs);
+    await writeFile(
+      jobFile,
+      JSON.stringify({ project, options: mp4, output, workDir, mediaDir: store.mediaDir, ...runtime }),
+    );
+    const worker = spawn(runtime.node, [runtime.worker, jobFile], { stdio: ["ignore", "pipe", "inherit"] });
+    const exit = new Promise<number | null>((resolve) => worker.once("exit", (code) => resolve(code)));
+    await new Promise<void>((resolve) => {
+      createInterface({ input: worker.stdout! }).on("line", (line) => {
+        if (line.includes('"progress"') && JSON.parse(line).progress > 0.15) resolve();
+      });
+    });
+    expect((await stat(`${output}.partial`)).isFile()).toBe(true);
+    worker.kill("SIGTERM");
+    expect(await exit).toBe(130);
+    await expect(stat(`${output}.partial`)).rejects.toThrow();
+    expect(await processesNaming(workDir)).toEqual([]);
   });
 
   it("fails with the render page's own text when the page cannot start", async () => {

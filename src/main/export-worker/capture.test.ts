@@ -83,7 +83,7 @@ describe("capture pool", () => {
     for (const shot of single) expect(pngSize(shot)).toEqual({ width: 540, height: 540 });
     // Frames differ over time, and each equals its single-browser twin byte for byte.
     expect(new Set(single.map((shot) => shot.toString("base64"))).size).toBeGreaterThan(6);
-    several.forEach((shot, index) => expect(shot.equals(single[index]!)).toBe(true));
+    expect(several.map((shot, index) => shot.equals(single[index]!))).toEqual(single.map(() => true));
   });
 
   it("fails with the page's own text when the page cannot start", async () => {
