@@ -298,6 +298,23 @@ describe("PNG stills", () => {
     expect(await readdir(path.join(store.dir, "previews"))).toEqual([path.basename(still.imagePath)]);
   });
 
+  it("answers the preview and export commands through the hooks the manager installed", async () => {
+    const { store } = await setUp();
+    const still = (await store.command("preview.capture", { time: 99 })) as { imagePath: string; mimeType: string };
+    expect(still.mimeType).toBe("image/png");
+    expect(decodePng(await readFile(still.imagePath)).width).toBe(1080);
+    const job = (await store.command("exports.start", {
+      format: "png",
+      quality: "1080",
+      fps: 30,
+      time: 1,
+    })) as ExportJob;
+    expect(job.status).toBe("queued");
+    const done = await exported(store, job);
+    expect(path.dirname(done.outputPath)).toBe(store.settings.exportDirectory);
+    expect(await store.command("exports.status", { id: job.id })).toMatchObject({ status: "complete", progress: 1 });
+  });
+
   it("exports a user PNG into a chosen file", async () => {
     const { store, manager } = await setUp();
     const file = path.join(store.settings.exportDirectory, "poster.png");

@@ -131,10 +131,13 @@ class ExportRun {
       },
     );
 
+    // The browsers are done; they close while the encoder finishes.
+    const closing = this.pool.close();
     if (encoder) {
       await encoder.finish();
       await this.verify(partial, width, height, count);
     }
+    await closing;
     if (credit !== undefined) await writeFile(creditsPath(job.output), `${credit}\n`);
     await rename(partial, job.output);
     report({ type: "complete", outputPath: job.output });
