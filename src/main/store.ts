@@ -52,8 +52,20 @@ export function staleRevisionMessage(current: number): string {
   return `Project changed. Read the current project and retry (revision ${current}).`;
 }
 
-/** The address prefix of the media URL scheme. */
+/** The address prefix of the media URL scheme's own form. */
 export const mediaAddressPrefix = "brel-media://asset/";
+
+/**
+ * Where the window loads media from: the media scheme as the shell realises it. Start-up sets it once from
+ * the shell before the store opens, so every address the store hands out (state views, the media library,
+ * project thumbnails) has the one form the window can read; until then it is the scheme's own form.
+ */
+let mediaBase: string = mediaAddressPrefix;
+
+/** Sets the base of every media address handed out from now on ("<base><URI-encoded name>"). */
+export function setMediaBase(base: string): void {
+  mediaBase = base;
+}
 
 /** The shipped demo images every fresh project starts with, in slot order. */
 export const demoAssets: readonly Readonly<Asset>[] = Object.freeze([
@@ -82,7 +94,7 @@ const servableName = /^[A-Za-z0-9_.-]+$/;
 /** The address under which the window loads an asset: a video's preview proxy, else the file itself. */
 export function mediaAddress(asset: Pick<Asset, "id" | "kind" | "filename">): string {
   const name = asset.kind === "video" ? previewFileName(asset.id) : asset.filename;
-  return mediaAddressPrefix + encodeURIComponent(name);
+  return mediaBase + encodeURIComponent(name);
 }
 
 export function clone<T>(value: T): T {
