@@ -14,8 +14,6 @@ import type { ProjectStore } from "./store.js";
 /** The sections the window's settings can be opened at. */
 export type SettingsSection = "appearance" | "mcp";
 
-export const settingsSections: readonly SettingsSection[] = ["appearance", "mcp"];
-
 /** Said by every request whose service is not part of this build. */
 export const unavailableMessage = "This feature is not available yet.";
 
@@ -54,14 +52,6 @@ export interface SocketServerHandle {
  * once it listens and the connection file is written.
  */
 export type StartSocket = (app: App) => Promise<{ server: SocketServerHandle; path: string }>;
-
-/** The services that are created at start-up when this build has them; each one is optional. */
-export interface AppServices {
-  agents?: AgentConnectionsService;
-  providers?: ProvidersService;
-  assistant?: AssistantService;
-  startSocket?: StartSocket;
-}
 
 export interface App {
   readonly shell: Shell;
