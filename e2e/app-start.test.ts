@@ -70,7 +70,10 @@ describe("start-up", () => {
       },
       assistant: (setup) => {
         trace.push(`assistant store=${setup.store.project.name}`);
-        return { run: async () => undefined, cancel: () => undefined };
+        return {
+          run: async () => undefined,
+          cancel: () => void trace.push(`assistant.cancel open=${setup.store.project.id}`),
+        };
       },
       startSocket,
     };
@@ -120,6 +123,31 @@ describe("start-up", () => {
     expect(active).toEqual({ id: main.store.project.id });
     expect(main.store.view().project.assets[0]?.src).toBe("https://media.zuv.invalid/asset/orbit.svg");
     expect(main.storeInitialized && !main.shuttingDown).toBe(true);
+
+    // A command that replaces the project stops the assistant's task first, while the old project is open.
+    const old = main.store.project.id;
+    trace.length = 0;
+    const created = await page.evaluate(() =>
+      (globalThis as unknown as { brel: { command(name: string): Promise<{ project: { id: string } }> } }).brel.command(
+        "projects.create",
+      ),
+    );
+    expect(trace).toEqual([`assistant.cancel open=${old}`]);
+    expect(created.project.id).not.toBe(old);
+  });
+
+  it("says so in an error box when a folder handed over later cannot be opened, and keeps the project", async () => {
+    const box = await sandbox();
+    const app = await start({ box });
+    const main = running(app);
+    const before = main.store.project.id;
+    const second = await startApp({ box, argv: [path.join(box.root, "Missing.brelwick")] });
+    expect(second.result.status).toBe("handed-over");
+    for (let attempt = 0; attempt < 400 && app.dialogs.errorBoxes.length === 0; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(app.dialogs.errorBoxes).toEqual([["Could not open project", expect.stringContaining("project.json")]]);
+    expect(main.store.project.id).toBe(before);
   });
 
   it("opens only the later of two project folders handed over before the store is ready", async () => {
