@@ -31,7 +31,7 @@ export interface WindowLaunch {
 /** Browser arguments of the window: an application window, nothing running in the background. */
 export function browserArgs(options: WindowOptions): string[] {
   const args = [
-    "--app=about:blank",
+    "--app=data:text/html,",
     `--window-size=${Math.round(options.width)},${Math.round(options.height)}`,
     "--disable-background-networking",
     "--disable-component-update",
@@ -41,8 +41,6 @@ export function browserArgs(options: WindowOptions): string[] {
     "--disable-default-apps",
     "--class=Zuv",
   ];
-  // The browser's own sandbox cannot start as root; anyone else keeps it.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
   return args;
 }
 
@@ -74,7 +72,10 @@ export async function openAppWindow(options: WindowOptions, launch: WindowLaunch
     headless: launch.headless,
     viewport: null,
     args: browserArgs(options),
-    ignoreDefaultArgs: ["--enable-automation"],
+    // The driver would open its own start tab beside the app window; the app window is the only one.
+    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+    // The browser's own sandbox cannot start as root; anyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
     acceptDownloads: false,
     serviceWorkers: "block",
     ...(launch.env ? { env: launch.env as Record<string, string> } : {}),
