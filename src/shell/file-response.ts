@@ -104,6 +104,8 @@ export async function fileAnswer(file: string, request: FileRequest): Promise<Fi
     const headers: Record<string, string> = { "content-type": mimeTypeOf(file), "accept-ranges": "bytes" };
     if (request.allowOrigin !== undefined && request.origin === request.allowOrigin) {
       headers["access-control-allow-origin"] = request.allowOrigin;
+      // The page reads ranged answers of its own media too (sizes for progress, partial video reads).
+      headers["access-control-expose-headers"] = "Content-Length, Content-Range, Accept-Ranges";
     }
     const range = parseRange(request.range, size);
     if (range === "unsatisfiable") {
