@@ -1,0 +1,65 @@
+/**
+ * What the build scripts share: one esbuild bundle for the browser, writing a file under a temporary name and
+ * renaming it into place (builds started side by side never leave a half-written file), and the test whether
+ * built files are missing or older than their sources.
+ */
+import { randomUUID } from "node:crypto";
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** This module itself: a change to it makes every build stale. */
+export const buildKitFile = fileURLToPath(import.meta.url);
+
+/** Writes `target` through `write` on a temporary name beside it, then renames it into place. */
+export async function writeAtomically(target: string, write: (temporary: string) => Promise<void>): Promise<void> {
+  await mkdir(path.dirname(target), { recursive: true });
+  const temporary = `${target}.${randomUUID()}.tmp`;
+  try {
+    await write(temporary);
+    await rename(temporary, target);
+  } finally {
+    await rm(temporary, { force: true });
+  }
+}
+
+/** One minified bundle of `entry` for the browser, kept in memory. */
+export async function bundle(entry: string, format: "iife" | "esm"): Promise<Uint8Array> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format,
+    platform: "browser",
+    target: "chrome120",
+    minify: true,
+    legalComments: "none",
+    write: false,
+    logLevel: "silent",
+  });
+  return result.outputFiles[0]!.contents;
+}
+
+/** The newest modification time of a file or of anything under a folder; 0 when it does not exist. */
+async function newestChange(target: string): Promise<number> {
+  let info: Awaited<ReturnType<typeof stat>>;
+  try {
+    info = await stat(target);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const name of await readdir(target)) newest = Math.max(newest, await newestChange(path.join(target, name)));
+  return newest;
+}
+
+/** Whether any of `outputs` is missing or older than any of `sources` (files or folders). */
+export async function isStale(outputs: readonly string[], sources: readonly string[]): Promise<boolean> {
+  const built = Math.min(...(await Promise.all(outputs.map((file) => newestChange(file)))));
+  let newest = 0;
+  for (const source of sources) newest = Math.max(newest, await newestChange(source));
+  return built === 0 || built < newest;
+}
