@@ -19,6 +19,7 @@ import { ExportManager } from "../src/main/exports.js";
 import { type ApplicationMenu, createAppMenu } from "../src/main/menu.js";
 import { SettingsService } from "../src/main/settings.js";
 import { openStore } from "../src/main/store-test-kit.js";
+import { mainWindowOptions } from "../src/main/window.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../src/shell/display.js";
 import { createLinuxShell } from "../src/shell/linux-shell.js";
 import { runProgram } from "../src/shell/run.js";
@@ -93,14 +94,9 @@ async function openApp(env: NodeJS.ProcessEnv): Promise<RealApp> {
     applyTheme: () => {},
   });
   const window = (await shell.createWindow({
+    ...mainWindowOptions,
     pageFolder: page,
     bridgeScript,
-    width: 1480,
-    height: 960,
-    minWidth: 1080,
-    minHeight: 720,
-    title: "Zuv",
-    backgroundColor: "#00000000",
   })) as LinuxAppWindow;
   await window.loadApp();
   const app: App = {

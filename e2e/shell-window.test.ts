@@ -8,6 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installMediaScheme, mediaAddress } from "../src/main/media-scheme.js";
 import { makeImage } from "../src/main/test-fixtures.js";
+import { mainWindowOptions } from "../src/main/window.js";
 import { createLinuxShell } from "../src/shell/linux-shell.js";
 import { ScriptedDialogs } from "../src/shell/scripted-dialogs.js";
 import type { AppWindow, Shell } from "../src/shell/types.js";
@@ -39,16 +40,7 @@ beforeAll(async () => {
     return answer.canceled ? null : answer.filePaths;
   });
   await shell.theme.setSource("dark");
-  window = await shell.createWindow({
-    pageFolder: page,
-    bridgeScript,
-    width: 1480,
-    height: 960,
-    minWidth: 1080,
-    minHeight: 720,
-    title: "Zuv",
-    backgroundColor: "#00000000",
-  });
+  window = await shell.createWindow({ ...mainWindowOptions, pageFolder: page, bridgeScript });
   await window.loadApp();
 });
 

@@ -7,6 +7,7 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { mainWindowOptions } from "../main/window.js";
 import { createLinuxShell } from "./linux-shell.js";
 import type { AppWindow } from "./types.js";
 
@@ -29,16 +30,7 @@ if (!(await shell.requestSingleInstanceLock())) {
   shell.onBeforeQuit(() => report({ event: "before-quit" }));
   const pageFolder = await mkdtemp(path.join(tmpdir(), "zuv-probe-page-"));
   await writeFile(path.join(pageFolder, "index.html"), "<!doctype html><title>Zuv</title><p>probe</p>");
-  window = await shell.createWindow({
-    pageFolder,
-    bridgeScript: "",
-    width: 1480,
-    height: 960,
-    minWidth: 1080,
-    minHeight: 720,
-    title: "Zuv",
-    backgroundColor: "#00000000",
-  });
+  window = await shell.createWindow({ ...mainWindowOptions, pageFolder, bridgeScript: "" });
   await window.loadApp();
   report({ event: "ready" });
   createInterface({ input: process.stdin }).on("line", (line) => {

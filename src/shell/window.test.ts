@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createMediaResolver } from "../main/media-scheme.js";
 import { makeImage, makeVideo } from "../main/test-fixtures.js";
+import { mainWindowOptions } from "../main/window.js";
 import { BridgeRegistry } from "./bridge-host.js";
 import { emptyImageMessage, LinuxClipboard } from "./clipboard.js";
 import { appOrigin, mediaAddress } from "./origins.js";
@@ -44,16 +45,7 @@ let navigations = 0;
 const allowed = new Set<string>();
 
 function options(): WindowOptions {
-  return {
-    pageFolder,
-    bridgeScript,
-    width: 1480,
-    height: 960,
-    minWidth: 1080,
-    minHeight: 720,
-    title: "Zuv",
-    backgroundColor: "#202020",
-  };
+  return { ...mainWindowOptions, pageFolder, bridgeScript, backgroundColor: "#202020" };
 }
 
 async function inPage<R>(fn: () => R | Promise<R>): Promise<R> {
