@@ -17,8 +17,7 @@ import { canvasImageMenu } from "../src/main/dialogs.js";
 import { developmentRuntime } from "../src/main/export-worker/runtime.js";
 import { ExportManager } from "../src/main/exports.js";
 import { type ApplicationMenu, createAppMenu } from "../src/main/menu.js";
-import { SettingsService } from "../src/main/settings.js";
-import { openStore } from "../src/main/store-test-kit.js";
+import { openStore, testAppRecord, testSettingsService } from "../src/main/store-test-kit.js";
 import { mainWindowOptions } from "../src/main/window.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../src/shell/display.js";
 import { createLinuxShell } from "../src/shell/linux-shell.js";
@@ -82,49 +81,22 @@ async function openApp(env: NodeJS.ProcessEnv): Promise<RealApp> {
   });
   const store = await openStore(data);
   const runtime = developmentRuntime(frameJs);
-  const settingsService = new SettingsService({
-    file: path.join(data, "settings.json"),
-    settings: store.settings,
-    savedModel: store.settings.model,
-    providers: {
-      credentials: () => ({ id: "openai", key: "", model: store.settings.model }),
-      action: async () => ({}),
-    },
-    emit: () => {},
-    applyTheme: () => {},
-  });
   const window = (await shell.createWindow({
     ...mainWindowOptions,
     pageFolder: page,
     bridgeScript,
   })) as LinuxAppWindow;
   await window.loadApp();
-  const app: App = {
+  const app = testAppRecord({
     shell,
     paths: { ...shell.paths, root, demo: store.demoDir, page, bridgeScript: "" },
-    version: "0.1.0",
-    packaged: false,
     runtime,
     store,
     exports: new ExportManager(store, runtime),
-    settingsService,
+    settingsService: testSettingsService(store),
     mainWindow: window,
-    menu: undefined,
-    agents: undefined,
-    providers: undefined,
-    assistant: undefined,
-    socketServer: undefined,
-    socketPath: "",
-    pendingOpen: undefined,
-    shuttingDown: false,
-    readyToQuit: false,
-    storeInitialized: true,
-    settingsRendererReady: true,
-    modalOpen: false,
-    pendingSettings: undefined,
-    emit: () => {},
     createWindow: async () => window,
-  };
+  });
   const menu = createAppMenu(app);
   app.menu = menu;
   return {

@@ -26,8 +26,13 @@ import {
 } from "./dialogs.js";
 import { ExportManager } from "./exports.js";
 import { portableTakenMessage } from "./portable-media.js";
-import { SettingsService } from "./settings.js";
-import { openStore, removeTemporaryFolders, temporaryFolder } from "./store-test-kit.js";
+import {
+  openStore,
+  removeTemporaryFolders,
+  temporaryFolder,
+  testAppRecord,
+  testSettingsService,
+} from "./store-test-kit.js";
 import { makeImage } from "./test-fixtures.js";
 import type { ExportJob, StateView } from "./types.js";
 
@@ -105,17 +110,6 @@ async function testApp(): Promise<TestApp> {
   const images: Uint8Array[] = [];
   const runtime = await workerRuntime(root);
   const exports = new ExportManager(store, runtime);
-  const settingsService = new SettingsService({
-    file: path.join(store.dir, "settings.json"),
-    settings: store.settings,
-    savedModel: store.settings.model,
-    providers: {
-      credentials: () => ({ id: "openai", key: "", model: store.settings.model }),
-      action: async () => ({}),
-    },
-    emit: () => {},
-    applyTheme: () => {},
-  });
   const unused = () => {
     throw new Error("Not used by these tests.");
   };
@@ -135,7 +129,7 @@ async function testApp(): Promise<TestApp> {
     openExternal: unused,
     showItemInFolder: unused,
   } as unknown as Shell;
-  const app: App = {
+  const app = testAppRecord({
     shell,
     paths: {
       data: store.dir,
@@ -147,29 +141,13 @@ async function testApp(): Promise<TestApp> {
       documents: shell.paths.documents,
       videos: shell.paths.videos,
     },
-    version: "0.1.0",
-    packaged: false,
     runtime,
     store,
     exports,
-    settingsService,
+    settingsService: testSettingsService(store),
     mainWindow: standInWindow(),
-    menu: undefined,
-    agents: undefined,
-    providers: undefined,
-    assistant: undefined,
-    socketServer: undefined,
-    socketPath: "",
-    pendingOpen: undefined,
-    shuttingDown: false,
-    readyToQuit: false,
-    storeInitialized: true,
-    settingsRendererReady: true,
-    modalOpen: false,
-    pendingSettings: undefined,
-    emit: () => {},
     createWindow: unused,
-  };
+  });
   return { app, dialogs, images, root };
 }
 

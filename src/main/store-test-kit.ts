@@ -1,4 +1,7 @@
-/** Test helpers for the store: a store on a temporary data folder, with the shipped demo images. */
+/**
+ * Test helpers for the store: a store on a temporary data folder, with the shipped demo images, and an
+ * application record built around one.
+ */
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
@@ -7,7 +10,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultAgentAccess } from "../shared/agent-access.js";
 import type { Asset, Project } from "../shared/model/index.js";
+import type { App } from "./app.js";
 import { atomicJson, recoveryPath } from "./data-folder.js";
+import { SettingsService } from "./settings.js";
 import { ProjectStore } from "./store.js";
 import type { AppSettings, PersistenceStatus } from "./types.js";
 
@@ -118,4 +123,51 @@ export function recordPushes(store: ProjectStore): PersistenceStatus[] {
 /** The names in a folder, sorted. */
 export async function listing(folder: string): Promise<string[]> {
   return (await readdir(folder)).sort();
+}
+
+/** A settings service over the store's settings, saved to "settings.json" in its data folder; no provider service. */
+export function testSettingsService(store: ProjectStore): SettingsService {
+  return new SettingsService({
+    file: path.join(store.dir, "settings.json"),
+    settings: store.settings,
+    savedModel: store.settings.model,
+    providers: {
+      credentials: () => ({ id: "openai", key: "", model: store.settings.model }),
+      action: async () => ({}),
+    },
+    emit: () => {},
+    applyTheme: () => {},
+  });
+}
+
+/** What a test hands `testAppRecord`: the record's services, window and folders. */
+export type TestAppParts = Pick<
+  App,
+  "shell" | "paths" | "runtime" | "store" | "exports" | "settingsService" | "mainWindow" | "createWindow"
+>;
+
+/**
+ * An application record as it stands once start-up is done: version "0.1.0" of a development tree, the store
+ * initialised, the page's ready signal given, no menu, no optional services and no app socket.
+ */
+export function testAppRecord(parts: TestAppParts): App {
+  return {
+    ...parts,
+    version: "0.1.0",
+    packaged: false,
+    menu: undefined,
+    agents: undefined,
+    providers: undefined,
+    assistant: undefined,
+    socketServer: undefined,
+    socketPath: "",
+    pendingOpen: undefined,
+    shuttingDown: false,
+    readyToQuit: false,
+    storeInitialized: true,
+    settingsRendererReady: true,
+    modalOpen: false,
+    pendingSettings: undefined,
+    emit: () => {},
+  };
 }
