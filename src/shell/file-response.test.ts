@@ -84,7 +84,9 @@ describe("file answers", () => {
     for (const [origin, expected] of cases) {
       const answer = await fileAnswer(video, { method: "GET", origin, allowOrigin });
       expect(answer?.headers["access-control-allow-origin"]).toBe(expected);
-      expect(answer?.headers["access-control-expose-headers"]?.includes("Content-Range")).toBe(expected !== undefined);
+      expect((answer?.headers["access-control-expose-headers"] ?? "").includes("Content-Range")).toBe(
+        expected !== undefined,
+      );
     }
   });
 
