@@ -1,7 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
-import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RenderAsset } from "../src/render/index.js";
 import { devicePresets } from "../src/shared/device-packs/index.js";
@@ -10,22 +6,20 @@ import { type CardPose, evaluateScene, type SceneLayout } from "../src/shared/mo
 import { quarnPresets } from "../src/shared/quarn-catalog/index.js";
 import {
   colorDistance,
-  type FixtureServer,
   type footprint,
   formatColor,
   hexColor,
-  launchChromium,
   makeImage,
+  openScenePage,
   type Pixels,
   pixelAt,
   projectOnStage,
   type Rgb,
-  ScenePage,
-  scenePageEntry,
+  type SceneFixture,
+  type ScenePage,
   showsBackground,
   showsCardAlone,
   stageToRoot,
-  startFixtureServer,
 } from "./harness/index.js";
 
 const colors = { red: "#ff3030", green: "#30c040", blue: "#3050ff" } as const;
@@ -57,30 +51,25 @@ const roots: Record<AspectRatio, { width: number; height: number }> = {
   "9:16": { width: 450, height: 800 },
 };
 
-let browser: Browser;
-let server: FixtureServer;
+let scenes: SceneFixture;
 let page: ScenePage;
-let dir: string;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), "zuv-cards-"));
-  server = await startFixtureServer({ entry: scenePageEntry });
-  for (const asset of assets) {
-    const file = await makeImage(dir, asset.filename, {
-      width: asset.width,
-      height: asset.height,
-      color: colors[asset.id as keyof typeof colors].replace("#", "0x"),
-    });
-    server.addFile(`/media/${asset.filename}`, file);
-  }
-  browser = await launchChromium();
-  page = await ScenePage.open(browser, server, { width: 1000, height: 1000 });
+  scenes = await openScenePage("zuv-cards-", { width: 1000, height: 1000 }, async (server, dir) => {
+    for (const asset of assets) {
+      const file = await makeImage(dir, asset.filename, {
+        width: asset.width,
+        height: asset.height,
+        color: colors[asset.id as keyof typeof colors].replace("#", "0x"),
+      });
+      server.addFile(`/media/${asset.filename}`, file);
+    }
+  });
+  page = scenes.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await scenes?.close();
 });
 
 afterEach(async () => {

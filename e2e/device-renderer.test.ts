@@ -43,37 +43,14 @@ const centre = { x: size.width / 2, y: size.height / 2 };
 
 /** The scene page of the harness, driving the device renderer directly, plus the model parser. */
 function pageEntry(): string {
+  const scenes = path.join(repo, "e2e/harness/scene-api.ts");
   const devices = path.join(repo, "src/render/devices/index.ts");
   const model = path.join(repo, "src/render/devices/model.ts");
   return `
+import { publishScenes } from ${JSON.stringify(scenes)};
 import { mountDeviceScene } from ${JSON.stringify(devices)};
 import { parseModel, releaseSets } from ${JSON.stringify(model)};
-const handles = new Map();
-let nextId = 1;
-const failure = (error) => ({ ok: false, name: error?.name ?? "", message: error instanceof Error ? error.message : String(error) });
-const settle = async (work) => { try { await work(); return { ok: true, value: undefined }; } catch (error) { return failure(error); } };
-window.__scenes = {
-  mount(scene, assets, size) {
-    const root = document.createElement("div");
-    root.style.cssText = "position: absolute; left: 0; top: 0; width: " + size.width + "px; height: " + size.height + "px;";
-    document.body.append(root);
-    try {
-      const handle = mountDeviceScene(root, scene, assets);
-      const id = nextId++;
-      root.dataset.root = String(id);
-      handles.set(id, { handle, root });
-      return { ok: true, value: id };
-    } catch (error) {
-      root.remove();
-      return failure(error);
-    }
-  },
-  seek: (id, time, exact) => settle(() => handles.get(id).handle.seek(time, exact)),
-  preview: (id, time, playing) => settle(() => handles.get(id).handle.preview(time, playing)),
-  update(id, scene) { try { return { ok: true, value: handles.get(id).handle.update(scene) }; } catch (error) { return failure(error); } },
-  destroy(id) { try { handles.get(id).handle.destroy(); return { ok: true, value: undefined }; } catch (error) { return failure(error); } },
-  clear() { for (const { handle, root } of handles.values()) { handle.destroy(); root.remove(); } handles.clear(); },
-};
+publishScenes(mountDeviceScene);
 window.__parseModel = async (base64) => {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   try { await parseModel(bytes.buffer, releaseSets()); return "parsed"; } catch (error) { return error.message; }

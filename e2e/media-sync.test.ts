@@ -1,21 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RenderAsset } from "../src/render/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
 import {
   averageAt,
-  type FixtureServer,
   frameNumberOf,
-  launchChromium,
   makeBrokenFile,
   makeCountingFrames,
   makeCountingVideo,
-  ScenePage,
-  scenePageEntry,
-  startFixtureServer,
+  openScenePage,
+  type SceneFixture,
+  type ScenePage,
 } from "./harness/index.js";
 
 const fps = 30;
@@ -64,26 +59,21 @@ const assets: RenderAsset[] = [
   { ...media("broken-image", { src: "/media/broken.png" }), kind: "image", duration: 0, trimEnd: 0 },
 ];
 
-let browser: Browser;
-let server: FixtureServer;
+let scenes: SceneFixture;
 let page: ScenePage;
-let dir: string;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), "zuv-media-sync-"));
-  server = await startFixtureServer({ entry: scenePageEntry });
-  server.addFile("/media/count.mp4", await makeCountingVideo(dir, "count.mp4", { frames: 60, fps }));
-  server.addFile("/media/broken.mp4", await makeBrokenFile(dir, "broken.mp4"));
-  server.addFile("/media/broken.png", await makeBrokenFile(dir, "broken.png"));
-  server.addFolder("/frames/sequence/", await makeCountingFrames(path.join(dir, "sequence"), { frames: 40, fps }));
-  browser = await launchChromium();
-  page = await ScenePage.open(browser, server, root);
+  scenes = await openScenePage("zuv-media-sync-", root, async (server, dir) => {
+    server.addFile("/media/count.mp4", await makeCountingVideo(dir, "count.mp4", { frames: 60, fps }));
+    server.addFile("/media/broken.mp4", await makeBrokenFile(dir, "broken.mp4"));
+    server.addFile("/media/broken.png", await makeBrokenFile(dir, "broken.png"));
+    server.addFolder("/frames/sequence/", await makeCountingFrames(path.join(dir, "sequence"), { frames: 40, fps }));
+  });
+  page = scenes.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  await scenes?.close();
 });
 
 afterEach(async () => {
@@ -220,7 +210,7 @@ describe("frame sequences", () => {
     );
     expect(outcomes).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
     expect(await shownFrame()).toBe(23);
-    expect(server.requests).toContain("/frames/sequence/23.png");
+    expect(scenes.server.requests).toContain("/frames/sequence/23.png");
   });
 
   it('fails with "Cannot decode image: " and the address for an image that does not decode', async () => {

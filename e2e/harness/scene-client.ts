@@ -2,14 +2,17 @@
  * Node side of the scene test page: opens the page of a fixture server whose entry is `scenePageEntry` and
  * drives `mountScene` in it. Failures in the page come back as errors with the page's exact message.
  */
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import type { RenderAsset } from "../../src/render/index.js";
 import type { Scene } from "../../src/shared/model/index.js";
-import { collectPageErrors } from "./browser.js";
+import { collectPageErrors, launchChromium } from "./browser.js";
 import { type Pixels, screenshotPixels } from "./pixels.js";
-import type { Outcome, RootSize, ScenePageApi } from "./scene-page.js";
-import type { FixtureServer } from "./server.js";
+import type { Outcome, RootSize, ScenePageApi } from "./scene-api.js";
+import { type FixtureServer, startFixtureServer } from "./server.js";
 
 /** The module to give `startFixtureServer` as its entry. */
 export const scenePageEntry = fileURLToPath(new URL("./scene-page.ts", import.meta.url));
@@ -86,3 +89,43 @@ export class ScenePage {
 }
 
 export type { ScenePageApi };
+
+/** One test file's scene page: its browser, fixture server, page and media folder. */
+export interface SceneFixture {
+  readonly dir: string;
+  readonly server: FixtureServer;
+  readonly browser: Browser;
+  readonly page: ScenePage;
+  /** Closes the browser and the server and removes the media folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a fixture server on `scenePageEntry`, lets `serve` add the media it writes to a new temporary folder
+ * (named from `prefix`), launches Chromium and opens the scene page at `viewport`. What was started is closed
+ * again when a step fails.
+ */
+export async function openScenePage(
+  prefix: string,
+  viewport: RootSize,
+  serve: (server: FixtureServer, dir: string) => Promise<void>,
+): Promise<SceneFixture> {
+  let server: FixtureServer | undefined;
+  let browser: Browser | undefined;
+  const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
+  const close = async () => {
+    await browser?.close();
+    await server?.close();
+    await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    server = await startFixtureServer({ entry: scenePageEntry });
+    await serve(server, dir);
+    browser = await launchChromium();
+    const page = await ScenePage.open(browser, server, viewport);
+    return { dir, server, browser, page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
