@@ -11,6 +11,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { build } from "esbuild";
+import { mimeTypeOf, parseRange } from "../../src/shell/file-response.js";
 
 export type FixtureHandler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
 
@@ -37,24 +38,6 @@ export interface FixtureServer {
   /** Address paths requested so far, in order (the query left off). */
   readonly requests: readonly string[];
   close(): Promise<void>;
-}
-
-const types = new Map<string, string>([
-  [".html", "text/html; charset=utf-8"],
-  [".js", "text/javascript; charset=utf-8"],
-  [".json", "application/json"],
-  [".png", "image/png"],
-  [".jpg", "image/jpeg"],
-  [".jpeg", "image/jpeg"],
-  [".webp", "image/webp"],
-  [".svg", "image/svg+xml"],
-  [".mp4", "video/mp4"],
-  [".mov", "video/quicktime"],
-  [".glb", "model/gltf-binary"],
-]);
-
-function typeOf(name: string): string {
-  return types.get(path.extname(name).toLowerCase()) ?? "application/octet-stream";
 }
 
 export const defaultPage = `<!doctype html>
@@ -158,7 +141,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
         const root = await realpath(folder);
         if (!real.startsWith(root + path.sep)) return undefined;
         if (!(await stat(real)).isFile()) return undefined;
-        return { kind: "file", file: real, type: typeOf(real) };
+        return { kind: "file", file: real, type: mimeTypeOf(real) };
       } catch {
         return undefined;
       }
@@ -180,8 +163,8 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     url: (pathname = "/") => new URL(pathname, origin).href,
     addFile(pathname, source, contentType) {
       if (typeof source === "string")
-        sources.set(pathname, { kind: "file", file: source, type: contentType ?? typeOf(source) });
-      else sources.set(pathname, { kind: "bytes", bytes: source, type: contentType ?? typeOf(pathname) });
+        sources.set(pathname, { kind: "file", file: source, type: contentType ?? mimeTypeOf(source) });
+      else sources.set(pathname, { kind: "bytes", bytes: source, type: contentType ?? mimeTypeOf(pathname) });
     },
     addFolder(prefix, folder) {
       folders.set(prefix.endsWith("/") ? prefix : `${prefix}/`, folder);
@@ -206,25 +189,17 @@ function sendRange(
   send: (start: number, end: number) => void,
 ): void {
   const headers = { "Content-Type": type, "Accept-Ranges": "bytes", "Cache-Control": "no-store" };
-  const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? "");
-  if (!range || (range[1] === "" && range[2] === "")) {
+  const range = parseRange(request.headers.range, size);
+  if (range === "none") {
     response.writeHead(200, { ...headers, "Content-Length": String(size) });
     send(0, size - 1);
     return;
   }
-  let start: number;
-  let end: number;
-  if (range[1] === "") {
-    start = Math.max(0, size - Number(range[2]));
-    end = size - 1;
-  } else {
-    start = Number(range[1]);
-    end = range[2] === "" ? size - 1 : Math.min(size - 1, Number(range[2]));
-  }
-  if (start >= size || end < start) {
+  if (range === "unsatisfiable") {
     response.writeHead(416, { ...headers, "Content-Range": `bytes */${size}` }).end();
     return;
   }
+  const { start, end } = range;
   response.writeHead(206, {
     ...headers,
     "Content-Length": String(end - start + 1),
