@@ -4,7 +4,6 @@
  * whether the right frame and the right colours were encoded.
  */
 import { spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -16,7 +15,7 @@ import { developmentRuntime } from "../src/main/export-worker/runtime.js";
 import { ExportManager } from "../src/main/exports.js";
 import { runMediaTool } from "../src/main/media-tools.js";
 import type { ProjectStore } from "../src/main/store.js";
-import { openStore, temporaryFolder } from "../src/main/store-test-kit.js";
+import { openStore, temporaryFolder, testAsset } from "../src/main/store-test-kit.js";
 import type { ExportJob } from "../src/main/types.js";
 import type { ExportOptions } from "../src/shared/commands.js";
 import { type Asset, defaultScene, type Project, type Scene } from "../src/shared/model/index.js";
@@ -48,34 +47,18 @@ async function setUp() {
 }
 
 function imageAsset(filename: string, width: number, height: number): Asset {
-  return {
-    id: randomUUID(),
-    name: filename,
-    kind: "image",
-    filename,
-    width,
-    height,
-    duration: 0,
-    trimStart: 0,
-    trimEnd: 0,
-    loop: true,
-  };
+  return testAsset("image", filename, { filename, width, height });
 }
 
 function videoAsset(filename: string, seconds: number, extra: Partial<Asset> = {}): Asset {
-  return {
-    id: randomUUID(),
-    name: filename,
-    kind: "video",
+  return testAsset("video", filename, {
     filename,
     width: 160,
     height: 120,
     duration: seconds,
-    trimStart: 0,
     trimEnd: seconds,
-    loop: true,
     ...extra,
-  };
+  });
 }
 
 function projectWith(store: ProjectStore, assets: Asset[], scene: Partial<Scene>): Project {
