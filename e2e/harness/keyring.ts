@@ -62,11 +62,49 @@ export async function startTestKeyring(): Promise<TestKeyring> {
       keyring.once("exit", resolve);
     });
     if (code !== 0) throw new Error(`gnome-keyring-daemon failed (${code}): ${errors}`);
+    await untilServiceAnswers(env);
     return { env, busAddress, stop };
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/**
+ * On a busy machine the unlocked collection can take a moment to accept items after the daemon's first
+ * process has left, so a throw-away item is stored (and cleared) until the service takes it.
+ */
+async function untilServiceAnswers(env: NodeJS.ProcessEnv): Promise<void> {
+  const attributes = ["zuv-test-keyring", "ready"];
+  let last = "";
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const result = await secretTool(["store", "--label=ready", ...attributes], env, "1");
+    if (result.code === 0) {
+      await secretTool(["clear", ...attributes], env);
+      return;
+    }
+    last = result.errors;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The test Secret Service did not answer: ${last}`);
+}
+
+function secretTool(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  input = "",
+): Promise<{ code: number | null; errors: string }> {
+  return new Promise((resolve) => {
+    const child = spawn("secret-tool", args, { env, stdio: ["pipe", "ignore", "pipe"] });
+    let errors = "";
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (chunk: string) => {
+      errors = (errors + chunk).slice(-500);
+    });
+    child.once("error", (error) => resolve({ code: null, errors: error.message }));
+    child.once("exit", (code) => resolve({ code, errors }));
+    child.stdin?.end(input);
+  });
 }
 
 function firstLine(child: ChildProcess): Promise<string> {

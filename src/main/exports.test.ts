@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -189,8 +190,10 @@ describe("running jobs", () => {
     // The second worker started only after the first had reported and ended.
     expect(second.at).toBeGreaterThan(first.at + 140);
     expect(first.pid).not.toBe(second.pid);
-    // The work folders are gone.
-    expect(await readdir(path.join(store.dir, "render-work"))).toEqual([]);
+    // The work folders go once each job has been wound up (just after its status is published).
+    const renderWork = path.join(store.dir, "render-work");
+    await until(() => readdirSync(renderWork).length === 0);
+    expect(await readdir(renderWork)).toEqual([]);
   });
 
   it("follows progress and skips lines that are not reports", async () => {
