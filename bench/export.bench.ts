@@ -7,6 +7,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { ensureRenderPage } from "../scripts/build-render-page.js";
+import { ensureWorker } from "../scripts/build-worker.js";
 import { CapturePool } from "../src/main/export-worker/capture.js";
 import { buildSceneData, encoderArgs, frameCount } from "../src/main/export-worker/plan.js";
 import { startRenderServer } from "../src/main/export-worker/render-server.js";
@@ -25,7 +26,7 @@ let frames: Buffer[] = [];
 const seconds = { export: [] as number[], encoder: [] as number[] };
 
 beforeAll(async () => {
-  const frameJs = await ensureRenderPage();
+  const [frameJs] = await Promise.all([ensureRenderPage(), ensureWorker()]);
   store = await openStore();
   store.settings.exportDirectory = await temporaryFolder("zuv-bench-");
   manager = new ExportManager(store, developmentRuntime(frameJs));

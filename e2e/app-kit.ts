@@ -11,6 +11,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { ensureRenderPage } from "../scripts/build-render-page.js";
 import { ensureWindowBuild } from "../scripts/build-window.js";
+import { ensureWorker } from "../scripts/build-worker.js";
 import type { App } from "../src/main/app.js";
 import { developmentRuntime } from "../src/main/export-worker/runtime.js";
 import { type LaunchOptions, type LaunchResult, launchApp } from "../src/main/index.js";
@@ -171,9 +172,9 @@ export async function testShell(box: Sandbox, argv: string[] = [], trace: string
 
 let built: Promise<{ page: string; bridgeScript: string; frameJs: string }> | undefined;
 
-/** The window page, its bridge script and the render page, built once per test file when stale. */
+/** The window page, its bridge script, the render page and the worker bundle, built once per test file when stale. */
 export function builtFiles(): Promise<{ page: string; bridgeScript: string; frameJs: string }> {
-  built ??= Promise.all([ensureWindowBuild(), ensureRenderPage()]).then(([window, frameJs]) => ({
+  built ??= Promise.all([ensureWindowBuild(), ensureRenderPage(), ensureWorker()]).then(([window, frameJs]) => ({
     ...window,
     frameJs,
   }));

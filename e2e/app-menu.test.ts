@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureRenderPage } from "../scripts/build-render-page.js";
+import { ensureWorker } from "../scripts/build-worker.js";
 import { messageChannels } from "../src/bridge/channels.js";
 import type { App } from "../src/main/app.js";
 import { supportInformation } from "../src/main/app-actions.js";
@@ -49,7 +50,7 @@ let frameJs: string;
 const roots: string[] = [];
 
 beforeAll(async () => {
-  frameJs = await ensureRenderPage();
+  [frameJs] = await Promise.all([ensureRenderPage(), ensureWorker()]);
 });
 
 afterAll(async () => {

@@ -10,6 +10,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ensureRenderPage } from "../scripts/build-render-page.js";
+import { ensureWorker } from "../scripts/build-worker.js";
 import { partialInTheWayMessage } from "../src/main/export-worker/partial.js";
 import { developmentRuntime } from "../src/main/export-worker/runtime.js";
 import { ExportManager } from "../src/main/exports.js";
@@ -36,7 +37,7 @@ const blue = [0, 0, 255] as const;
 
 let frameJs: string;
 beforeAll(async () => {
-  frameJs = await ensureRenderPage();
+  [frameJs] = await Promise.all([ensureRenderPage(), ensureWorker()]);
 });
 
 async function setUp() {

@@ -1,5 +1,5 @@
 /**
- * What the build scripts share: one esbuild bundle for the browser, writing a file under a temporary name and
+ * What the build scripts share: one esbuild bundle for the browser or for node, writing a file under a temporary name and
  * renaming it into place (builds started side by side never leave a half-written file), and the test whether
  * built files are missing or older than their sources.
  */
@@ -40,6 +40,32 @@ export async function bundle(entry: string, format: "iife" | "esm"): Promise<Uin
     logLevel: "silent",
   });
   return result.outputFiles[0]!.contents;
+}
+
+/**
+ * One minified ES-module bundle of `entry` for node, kept in memory, with the source files it was made of (as
+ * absolute paths). The `external` packages stay imports, resolved from the bundle's folder when it runs.
+ */
+export async function bundleForNode(
+  entry: string,
+  external: readonly string[],
+): Promise<{ contents: Uint8Array; inputs: string[] }> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    external: [...external],
+    minify: true,
+    legalComments: "none",
+    metafile: true,
+    write: false,
+    logLevel: "silent",
+    absWorkingDir: repositoryRoot,
+  });
+  const inputs = Object.keys(result.metafile.inputs).map((file) => path.resolve(repositoryRoot, file));
+  return { contents: result.outputFiles[0]!.contents, inputs };
 }
 
 /** The newest modification time of a file or of anything under a folder; 0 when it does not exist. */

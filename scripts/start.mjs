@@ -1,15 +1,15 @@
-// Entry point of `npm start`: builds what is missing (the window page and its bridge script, the render page
-// of exports), makes sure the window has a display (a virtual one when there is none, said on the console),
-// then runs the main process in this same process. The export worker runs from its sources through tsx and
-// needs no build of its own.
+// Entry point of `npm start`: builds what is missing or stale (the window page and its bridge script, the
+// render page of exports, the export worker's bundle), makes sure the window has a display (a virtual one when
+// there is none, said on the console), then runs the main process in this same process. Each export job runs
+// the worker bundle directly with node.
 import { register } from "tsx/esm/api";
 
 register();
 
 const { ensureWindowBuild } = await import("./build-window.ts");
 const { ensureRenderPage } = await import("./build-render-page.ts");
-await ensureWindowBuild();
-await ensureRenderPage();
+const { ensureWorker } = await import("./build-worker.ts");
+await Promise.all([ensureWindowBuild(), ensureRenderPage(), ensureWorker()]);
 
 const { ensureDisplay } = await import("../src/shell/index.ts");
 await ensureDisplay();

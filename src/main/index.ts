@@ -24,7 +24,7 @@ import {
 } from "./app.js";
 import { emitState, pushAssistantEvent, registerBridge } from "./bridge.js";
 import { dataFolderLayout, ensureFolder } from "./data-folder.js";
-import { developmentRuntime } from "./export-worker/runtime.js";
+import { developmentRuntime, workerBundle } from "./export-worker/runtime.js";
 import { ExportManager, type RuntimePaths } from "./exports.js";
 import { installMediaScheme } from "./media-scheme.js";
 import { createAppMenu } from "./menu.js";
@@ -55,6 +55,7 @@ export function installationPaths(root: string) {
     bridgeScript: path.join(root, "dist", "bridge", "preload.js"),
     demo: path.join(root, "resources", "demo"),
     frameJs: path.join(root, "dist", "render", renderPageScriptName),
+    worker: workerBundle(root),
   };
 }
 
@@ -80,7 +81,7 @@ export interface LaunchOptions {
   readonly bridgeScript?: string;
   /** The demo images' folder. */
   readonly demo?: string;
-  /** The export runtime; this machine's programs and the development worker by default. */
+  /** The export runtime; this machine's programs and the built worker bundle by default. */
   readonly runtime?: RuntimePaths;
   readonly version?: string;
   readonly services?: ServiceFactories;
@@ -220,7 +221,8 @@ async function startUp(app: MainApp, options: LaunchOptions, factories: ServiceF
   await ensureFolder(layout.dir);
 
   // 2. The installation: the export runtime and the window's bridge script.
-  app.runtime = options.runtime ?? developmentRuntime(installationPaths(paths.root).frameJs);
+  const installed = installationPaths(paths.root);
+  app.runtime = options.runtime ?? developmentRuntime(installed.frameJs, process.env, installed.worker);
   app.bridgeSource = await readFile(paths.bridgeScript, "utf8");
 
   // 3. Outside-agent connections.

@@ -259,6 +259,6 @@ export function workerMain(argv: readonly string[] = process.argv): void {
   void runWorker(jobPath).then((code) => process.exit(code));
 }
 
-// Run directly (a bundled worker); the development launcher calls `workerMain` itself.
+// Run directly, as `node <worker bundle> <job file>`.
 const entry = process.argv[1];
 if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) workerMain();

@@ -1,6 +1,6 @@
 /**
- * The runtime paths of a development tree: this machine's node, ffmpeg, ffprobe and Chromium, the worker run
- * through its tsx launcher, and the render page built into dist/render/. A packaged build resolves its own
+ * The runtime paths of a development tree: this machine's node, ffmpeg, ffprobe and Chromium, the worker
+ * bundled into dist/worker/ and the render page built into dist/render/. A packaged build resolves its own
  * shipped copies instead.
  */
 import { accessSync, constants, statSync } from "node:fs";
@@ -8,8 +8,13 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { RuntimePaths } from "./job.js";
 
-/** The worker as run in a development tree: `node <launcher> <job file>` loads the TypeScript through tsx. */
-export const developmentWorker = path.join(path.dirname(fileURLToPath(import.meta.url)), "dev-launcher.mjs");
+/** Where the bundled worker lies under an installation's root; node runs it as `node <worker> <job file>`. */
+export function workerBundle(root: string): string {
+  return path.join(root, "dist", "worker", "export-worker.mjs");
+}
+
+/** The bundled worker of this development tree (three levels above this file's folder). */
+export const developmentWorker = workerBundle(path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.."));
 
 function isExecutable(file: string): boolean {
   try {
@@ -40,14 +45,18 @@ export function findChrome(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-/** The runtime record of a development tree around an already built render page script. */
-export function developmentRuntime(frameJs: string, env: NodeJS.ProcessEnv = process.env): RuntimePaths {
+/** The runtime record of a development tree around an already built render page script and worker bundle. */
+export function developmentRuntime(
+  frameJs: string,
+  env: NodeJS.ProcessEnv = process.env,
+  worker: string = developmentWorker,
+): RuntimePaths {
   return {
     node: process.execPath,
     ffmpeg: findOnPath(["ffmpeg"], env) ?? "/usr/bin/ffmpeg",
     ffprobe: findOnPath(["ffprobe"], env) ?? "/usr/bin/ffprobe",
     chrome: findChrome(env),
-    worker: developmentWorker,
+    worker,
     frameJs,
   };
 }
