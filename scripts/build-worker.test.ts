@@ -55,7 +55,7 @@ describe("worker bundle", () => {
     const folder = await mkdtemp(path.join(tmpdir(), "zuv-worker-build-"));
     const bundle = path.join(folder, "export-worker.mjs");
     const listFile = `${bundle}.sources.json`;
-    const changed = async () => (await stat(bundle)).mtimeMs;
+    const changed = async () => Math.round((await stat(bundle)).mtimeMs);
     try {
       await ensureWorker(bundle);
       const sources = JSON.parse(await readFile(listFile, "utf8")) as string[];
@@ -63,7 +63,7 @@ describe("worker bundle", () => {
       expect(sources).toContain(path.join(repositoryRoot, "src", "render", "page", "contract.ts"));
 
       // Up to date: left alone.
-      const long = new Date(Date.now() + 60_000);
+      const long = new Date(Math.ceil(Date.now() / 1000) * 1000 + 60_000);
       await utimes(bundle, long, long);
       await utimes(listFile, long, long);
       await ensureWorker(bundle);
