@@ -7,9 +7,10 @@
  * compositor, so they barely add speed, while separate processes scale with the cores.
  */
 import { mkdir } from "node:fs/promises";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import {
   type CaptureHook,
   captureHookName,
@@ -17,6 +18,13 @@ import {
   readyFlag,
   waitForSeekName,
 } from "../../render/page/contract.js";
+
+// Loaded as the CommonJS package it is: an ES import would first have node scan its multi-megabyte bundle for
+// export names, a tenth of a second of every export's start.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+
+/** How often the page is asked whether it has started, in ms. */
+const startPollMs = 10;
 
 export interface CaptureSettings {
   /**
@@ -120,8 +128,8 @@ export class CaptureSession {
     try {
       context.setDefaultTimeout(timeout);
       const page = context.pages()[0] ?? (await context.newPage());
-      const cdp = await context.newCDPSession(page);
-      return new CaptureSession(settings, context, page, cdp, await browserProcessId(context));
+      const [cdp, pid] = await Promise.all([context.newCDPSession(page), browserProcessId(context)]);
+      return new CaptureSession(settings, context, page, cdp, pid);
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;
@@ -142,7 +150,7 @@ export class CaptureSession {
         return published || (typeof page[error] === "string" && page[error] !== "");
       },
       [captureHookName, errorFlag] as const,
-      { polling: 50 },
+      { polling: startPollMs },
     );
   }
 
@@ -154,7 +162,7 @@ export class CaptureSession {
         return page[ready] === true || (typeof page[error] === "string" && page[error] !== "");
       },
       [readyFlag, errorFlag] as const,
-      { timeout: timeoutMs, polling: 50 },
+      { timeout: timeoutMs, polling: startPollMs },
     );
     const failure = await this.page.evaluate((error) => {
       const text = (window as unknown as Record<string, unknown>)[error];
