@@ -138,16 +138,66 @@ export async function seekVideo(video: HTMLVideoElement, time: number, signal: A
     signal,
     "Video frame seek timed out",
   );
-  video.currentTime = time;
-  assigned = true;
-  // A seek that completed on the spot sends no event of its own.
-  if (!video.seeking && video.readyState >= HAVE_CURRENT_DATA) video.dispatchEvent(new Event("seeked"));
-  await settled;
   // Chromium reports the seek finished before the compositor has taken the new frame; a further seek begun in
-  // that window leaves the element showing an older frame until some later seek. Letting two animation frames
-  // pass first makes "settled" mean "shown".
+  // that window leaves the element showing an older frame until some later seek. So "settled" waits until a
+  // frame at the target was handed to the compositor, watched from before the seek starts.
+  const presented = framePresented(video, time);
+  try {
+    video.currentTime = time;
+    assigned = true;
+    // A seek that completed on the spot sends no event of its own.
+    if (!video.seeking && video.readyState >= HAVE_CURRENT_DATA) video.dispatchEvent(new Event("seeked"));
+    await settled;
+    await presented.wait();
+  } finally {
+    presented.cancel();
+  }
   await animationFrames(video, 2);
   aborted(signal);
+}
+
+/** How long a settled seek waits for its frame to be presented before it trusts the element as it is. */
+const presentedLimitMs = 250;
+/** A presented frame this far before the target still counts as the target's frame (a long frame). */
+const presentedReach = 0.25;
+
+/**
+ * Watches the frames the element hands to the compositor for one at `time`. `wait` starts the time limit (so a
+ * slow decode does not eat it) and settles once such a frame was presented, or at the limit.
+ */
+export function framePresented(video: HTMLVideoElement, time: number): { wait(): Promise<void>; cancel(): void } {
+  if (typeof video.requestVideoFrameCallback !== "function") {
+    return { wait: () => Promise.resolve(), cancel: () => undefined };
+  }
+  let seen = false;
+  let release: (() => void) | undefined;
+  let handle = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const finish = () => {
+    seen = true;
+    if (timer !== undefined) clearTimeout(timer);
+    release?.();
+  };
+  const watch = () => {
+    handle = video.requestVideoFrameCallback((_now, frame) => {
+      if (frame.mediaTime <= time + 0.001 && time - frame.mediaTime < presentedReach) finish();
+      else watch();
+    });
+  };
+  watch();
+  return {
+    wait() {
+      if (seen) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        release = resolve;
+        timer = setTimeout(finish, presentedLimitMs);
+      });
+    },
+    cancel() {
+      if (timer !== undefined) clearTimeout(timer);
+      video.cancelVideoFrameCallback(handle);
+    },
+  };
 }
 
 const presentLimitMs = 100;

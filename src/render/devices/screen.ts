@@ -7,6 +7,7 @@ import { CanvasTexture, SRGBColorSpace } from "three";
 import type { DevicePack } from "../../shared/device-packs/index.js";
 import { framePath, videoTime } from "../../shared/motion/index.js";
 import type { RenderAsset } from "../index.js";
+import { framePresented } from "../media-sync.js";
 import { type DeviceScreen, destroyedError, type ScreenScene } from "./types.js";
 
 const longSide = 2048;
@@ -156,8 +157,15 @@ export function createScreen(pack: Pick<DevicePack, "screen">, asset: RenderAsse
     if (!playing || jump || Math.abs(element.currentTime - target) > 0.15) {
       element.pause();
       if (Math.abs(element.currentTime - target) > 0.001) {
-        element.currentTime = target;
-        await waitVideo(element, () => !element.seeking && element.readyState >= HAVE_CURRENT_DATA, signal);
+        // The canvas copies what the element presents, so wait until the target's frame is presented.
+        const presented = framePresented(element, target);
+        try {
+          element.currentTime = target;
+          await waitVideo(element, () => !element.seeking && element.readyState >= HAVE_CURRENT_DATA, signal);
+          await presented.wait();
+        } finally {
+          presented.cancel();
+        }
       }
     }
     if (playing && (media.loop || time < media.trimEnd - media.trimStart)) await element.play();
