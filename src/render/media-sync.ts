@@ -157,7 +157,7 @@ export async function seekVideo(video: HTMLVideoElement, time: number, signal: A
 }
 
 /** How long a settled seek waits for its frame to be presented before it trusts the element as it is. */
-const presentedLimitMs = 250;
+const presentedLimitMs = 600;
 /** A presented frame this far before the target still counts as the target's frame (a long frame). */
 const presentedReach = 0.25;
 
