@@ -1,11 +1,14 @@
 /**
- * A private Secret Service for tests: a session bus of its own and a gnome-keyring daemon on it, unlocked
- * with a throw-away password, with its keyrings, home and runtime folders in a temporary folder. Nothing of
- * the user's own session or keyrings is touched. `secret-tool` works with the returned environment, with or
- * without a display.
+ * A private Secret Service for tests: a session bus of its own and a gnome-keyring daemon on it, with its
+ * keyrings, home and runtime folders in a temporary folder. Nothing of the user's own session or keyrings is
+ * touched. `secret-tool` works with the returned environment, with or without a display.
+ *
+ * The default collection is laid down beforehand as a keyring without a password: a daemon asked to create
+ * the login keyring from an unlock password does not do so on every machine, and a throw-away keyring
+ * needs no protection.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmod, mkdir, mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
@@ -24,14 +27,21 @@ export async function startTestKeyring(): Promise<TestKeyring> {
   await mkdir(runtime, { mode: 0o700 });
   await chmod(runtime, 0o700);
 
+  const keyrings = path.join(home, ".local", "share", "keyrings");
+  await mkdir(keyrings, { recursive: true, mode: 0o700 });
+  const loginKeyring = "[keyring]\ndisplay-name=login\nctime=0\nmtime=0\nlock-on-idle=false\nlock-after=false\n";
+  await writeFile(path.join(keyrings, "login.keyring"), loginKeyring, { mode: 0o600 });
+  await writeFile(path.join(keyrings, "default"), "login", { mode: 0o600 });
+
   const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
     stdio: ["ignore", "pipe", "ignore"],
   });
+  let keyring: ChildProcess | null = null;
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    // The keyring daemon leaves by itself when its bus goes away.
+    if (keyring !== null) await ended(keyring);
     await ended(bus);
     await rm(root, { recursive: true, force: true });
   };
@@ -46,23 +56,24 @@ export async function startTestKeyring(): Promise<TestKeyring> {
       XDG_CACHE_HOME: path.join(home, ".cache"),
       XDG_RUNTIME_DIR: runtime,
     };
-    // Without --foreground the daemon's first process answers once the unlocked service is on the bus.
-    const keyring = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets"], {
+    const daemon = spawn("gnome-keyring-daemon", ["--foreground", "--components=secrets"], {
       env,
-      stdio: ["pipe", "ignore", "pipe"],
+      stdio: ["ignore", "ignore", "pipe"],
     });
+    keyring = daemon;
     let errors = "";
-    keyring.stderr?.setEncoding("utf8");
-    keyring.stderr?.on("data", (chunk: string) => {
+    daemon.stderr?.setEncoding("utf8");
+    daemon.stderr?.on("data", (chunk: string) => {
       errors = (errors + chunk).slice(-2000);
     });
-    keyring.stdin?.end("zuv-test-keyring");
-    const code = await new Promise<number | null>((resolve, reject) => {
-      keyring.once("error", reject);
-      keyring.once("exit", resolve);
+    await new Promise<void>((resolve, reject) => {
+      daemon.once("error", reject);
+      daemon.once("spawn", () => resolve());
     });
-    if (code !== 0) throw new Error(`gnome-keyring-daemon failed (${code}): ${errors}`);
-    await untilServiceAnswers(env);
+    daemon.once("exit", (code) => {
+      if (!stopped) errors += `\n(gnome-keyring-daemon ended with ${code})`;
+    });
+    await untilServiceAnswers(env, () => errors);
     return { env, busAddress, stop };
   } catch (error) {
     await stop();
@@ -71,10 +82,10 @@ export async function startTestKeyring(): Promise<TestKeyring> {
 }
 
 /**
- * On a busy machine the unlocked collection can take a moment to accept items after the daemon's first
- * process has left, so a throw-away item is stored (and cleared) until the service takes it.
+ * The daemon takes a moment to claim its name on the bus and load the collection, so a throw-away item is
+ * stored (and cleared) until the service takes it.
  */
-async function untilServiceAnswers(env: NodeJS.ProcessEnv): Promise<void> {
+async function untilServiceAnswers(env: NodeJS.ProcessEnv, daemonErrors: () => string): Promise<void> {
   const attributes = ["zuv-test-keyring", "ready"];
   let last = "";
   for (let attempt = 0; attempt < 100; attempt += 1) {
@@ -86,7 +97,7 @@ async function untilServiceAnswers(env: NodeJS.ProcessEnv): Promise<void> {
     last = result.errors;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`The test Secret Service did not answer: ${last}`);
+  throw new Error(`The test Secret Service did not answer: ${last} ${daemonErrors()}`.trim());
 }
 
 function secretTool(

@@ -70,8 +70,6 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 export interface FileRequest {
   readonly method: string;
   readonly range?: string | undefined;
-  /** The request's "Origin" header. */
-  readonly origin?: string | undefined;
   /** The one origin that may read the answer across origins. */
   readonly allowOrigin?: string | undefined;
   /**
@@ -102,7 +100,9 @@ export async function fileAnswer(file: string, request: FileRequest): Promise<Fi
     if (!stats.isFile()) return null;
     const size = stats.size;
     const headers: Record<string, string> = { "content-type": mimeTypeOf(file), "accept-ranges": "bytes" };
-    if (request.allowOrigin !== undefined && request.origin === request.allowOrigin) {
+    if (request.allowOrigin !== undefined) {
+      // Always named, whoever asks: a browser refuses the answer to any other origin, and the request
+      // interception would otherwise grant a cross-origin asker its own origin when the header is missing.
       headers["access-control-allow-origin"] = request.allowOrigin;
       // The page reads ranged answers of its own media too (sizes for progress, partial video reads).
       headers["access-control-expose-headers"] = "Content-Length, Content-Range, Accept-Ranges";

@@ -362,7 +362,6 @@ export class LinuxAppWindow implements AppWindow {
     const answer = await fileAnswer(file, {
       method: request.method(),
       range: headers.range,
-      origin: headers.origin,
       allowOrigin: appOrigin,
     });
     return answer ?? notFound();
