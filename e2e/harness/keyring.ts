@@ -33,7 +33,18 @@ export async function startTestKeyring(): Promise<TestKeyring> {
   await writeFile(path.join(keyrings, "login.keyring"), loginKeyring, { mode: 0o600 });
   await writeFile(path.join(keyrings, "default"), "login", { mode: 0o600 });
 
+  const folders: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: path.join(home, ".local", "share"),
+    XDG_CONFIG_HOME: path.join(home, ".config"),
+    XDG_CACHE_HOME: path.join(home, ".cache"),
+    XDG_RUNTIME_DIR: runtime,
+  };
+  // The bus gets the private folders too: a keyring daemon it starts on demand (when a client asks before
+  // ours has claimed the name) must find this collection, not the user's.
   const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
+    env: folders,
     stdio: ["ignore", "pipe", "ignore"],
   });
   let keyring: ChildProcess | null = null;
@@ -47,15 +58,7 @@ export async function startTestKeyring(): Promise<TestKeyring> {
   };
   try {
     const busAddress = await firstLine(bus);
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      DBUS_SESSION_BUS_ADDRESS: busAddress,
-      HOME: home,
-      XDG_DATA_HOME: path.join(home, ".local", "share"),
-      XDG_CONFIG_HOME: path.join(home, ".config"),
-      XDG_CACHE_HOME: path.join(home, ".cache"),
-      XDG_RUNTIME_DIR: runtime,
-    };
+    const env: NodeJS.ProcessEnv = { ...folders, DBUS_SESSION_BUS_ADDRESS: busAddress };
     const daemon = spawn("gnome-keyring-daemon", ["--foreground", "--components=secrets"], {
       env,
       stdio: ["ignore", "ignore", "pipe"],
