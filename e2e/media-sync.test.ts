@@ -247,6 +247,23 @@ describe("live preview", () => {
     expect(await shownFrame()).toBe(59);
   });
 
+  it("paints a paused card's frame into its still and shows the video itself while it plays", async () => {
+    const handle = await mountMedium("count");
+    const visibility = () =>
+      page.page.$eval(`[data-root="${handle}"]`, (root) => ({
+        video: (root.querySelector("video") as HTMLElement).style.visibility,
+        still: (root.querySelector("canvas") as HTMLElement).style.visibility,
+      }));
+    await page.seek(handle, 17.5 / fps);
+    expect(await visibility()).toEqual({ video: "hidden", still: "visible" });
+    expect(await shownFrame()).toBe(17);
+    await page.preview(handle, 0.2, true);
+    expect(await visibility()).toEqual({ video: "visible", still: "hidden" });
+    await page.preview(handle, 41.5 / fps, false);
+    expect(await visibility()).toEqual({ video: "hidden", still: "visible" });
+    expect(await shownFrame()).toBe(41);
+  });
+
   it("seeks back when the preview time wraps past the loop end, though the time did not jump", async () => {
     const handle = await mountMedium("count");
     const element = video(handle);

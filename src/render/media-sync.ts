@@ -11,6 +11,12 @@ import type { RenderAsset } from "./types.js";
 export interface MediaCard {
   /** The shown medium: a video element, an image element (images and frame sequences), or none. */
   media: HTMLVideoElement | HTMLImageElement | undefined;
+  /**
+   * A video card's still: the frame of the last exact seek, painted over the paused video. A busy machine's
+   * compositor can show a video element's older frame (or none) well after the element presented the new one,
+   * and an export captures the page, not the element; a canvas is painted with the page itself.
+   */
+  still?: HTMLCanvasElement | undefined;
   asset: RenderAsset | undefined;
   /** Aborted when the renderer is destroyed; given to every media wait of the card. */
   controller: AbortController;
@@ -156,8 +162,12 @@ export async function seekVideo(video: HTMLVideoElement, time: number, signal: A
   aborted(signal);
 }
 
-/** How long a settled seek waits for its frame to be presented before it trusts the element as it is. */
-const presentedLimitMs = 600;
+/**
+ * How long a settled seek waits for its frame to be presented before it trusts the element as it is. A busy
+ * machine can take well over half a second to composite; a stale frame would be captured into an export, so
+ * the limit is generous. A hidden page presents nothing at all and does not wait.
+ */
+const presentedLimitMs = 3000;
 /** A presented frame this far before the target still counts as the target's frame (a long frame). */
 const presentedReach = 0.25;
 
@@ -187,7 +197,7 @@ export function framePresented(video: HTMLVideoElement, time: number): { wait():
   watch();
   return {
     wait() {
-      if (seen) return Promise.resolve();
+      if (seen || video.ownerDocument.visibilityState === "hidden") return Promise.resolve();
       return new Promise<void>((resolve) => {
         release = resolve;
         timer = setTimeout(finish, presentedLimitMs);
@@ -339,14 +349,48 @@ export async function imageAt(node: MediaCard, time: number, exact: boolean): Pr
 }
 
 /** The per-card part of a renderer seek: playback stops and the medium goes to the frame of `time`. */
-export function seekMedia(node: MediaCard, time: number, exact: boolean): Promise<void> {
+export async function seekMedia(node: MediaCard, time: number, exact: boolean): Promise<void> {
   node.playing = false;
   const video = node.media;
   if (isVideo(video) && node.asset) {
     video.pause();
-    return queueVideoSeek(node, videoTime(time, node.asset));
+    await queueVideoSeek(node, videoTime(time, node.asset));
+    showStill(node);
+    return;
   }
-  return imageAt(node, time, exact);
+  await imageAt(node, time, exact);
+}
+
+/**
+ * Paints the paused video's current frame into the card's still and shows the still in the video's place. A
+ * card that has started playing again, or a video without a frame yet, keeps showing the element itself.
+ */
+export function showStill(node: MediaCard): void {
+  const video = node.media;
+  const still = node.still;
+  if (!isVideo(video) || !still || node.playing || node.owner.destroyed) return;
+  if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0 || video.videoHeight === 0) {
+    hideStill(node);
+    return;
+  }
+  if (still.width !== video.videoWidth) still.width = video.videoWidth;
+  if (still.height !== video.videoHeight) still.height = video.videoHeight;
+  const context = still.getContext("2d");
+  if (!context) {
+    hideStill(node);
+    return;
+  }
+  context.drawImage(video, 0, 0, still.width, still.height);
+  still.style.visibility = "visible";
+  video.style.visibility = "hidden";
+}
+
+/** Shows the video element itself again (it plays, or has no still to show). */
+export function hideStill(node: MediaCard): void {
+  const video = node.media;
+  if (!node.still || !isVideo(video)) return;
+  node.still.style.visibility = "hidden";
+  video.style.visibility = "visible";
 }
 
 /**
@@ -373,8 +417,10 @@ export async function previewMedia(node: MediaCard, time: number, playing: boole
   if (!node.playing) {
     media.pause();
     await queueVideoSeek(node, target);
+    showStill(node);
     return;
   }
+  hideStill(node);
   const now = performance.now();
   const position = media.currentTime;
   const outOfTrim = position < start - 0.04 || position >= end;
@@ -386,6 +432,9 @@ export async function previewMedia(node: MediaCard, time: number, playing: boole
     (!node.pending && (outOfTrim || (drift > 0.15 && now - node.lastCorrection > 250)));
   if (due) {
     node.lastCorrection = now;
+    // A running video sought near its end can reach the end while the seek is under way and stop there,
+    // showing the last frame; paused, the seek lands where it was asked, and playing resumes after it.
+    media.pause();
     await queueVideoSeek(node, target);
   } else if (node.pending) {
     await node.pending;

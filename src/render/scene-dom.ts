@@ -32,6 +32,14 @@ function mediaFit(scene: Scene): { "object-fit": string; "object-position": stri
   return { "object-fit": scene.fit, "object-position": `${scene.focalX}% ${scene.focalY}%` };
 }
 
+/** The elements that show a card's medium: the medium itself and, for a video, its still. */
+function shown(node: CardNode): HTMLElement[] {
+  const elements: HTMLElement[] = [];
+  if (node.media) elements.push(node.media);
+  if (node.still) elements.push(node.still);
+  return elements;
+}
+
 export function mountCardScene(root: HTMLElement, initial: Scene, assets: readonly RenderAsset[]): MountedScene {
   const document = root.ownerDocument;
   const state = { destroyed: false };
@@ -74,6 +82,7 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
     });
     const screen = buildChrome(outer, pose.frame, refined, matted);
     let media: HTMLVideoElement | HTMLImageElement | undefined;
+    let still: HTMLCanvasElement | undefined;
     if (asset?.kind === "video" && asset.framePattern === undefined) {
       const video = document.createElement("video");
       video.muted = true;
@@ -83,6 +92,7 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
       video.loop = false;
       video.src = asset.src ?? "";
       media = video;
+      still = document.createElement("canvas");
     } else if (asset) {
       const image = document.createElement("img");
       image.alt = asset.name;
@@ -91,15 +101,20 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
       media = image;
     }
     if (media) {
-      css(media, {
-        display: "block",
-        width: "100%",
-        height: "100%",
-        "border-radius": "inherit",
-        "transform-origin": "50% 50%",
-        ...mediaFit(scene),
-      });
-      screen.append(media);
+      for (const element of [media, still]) {
+        if (!element) continue;
+        css(element, {
+          display: "block",
+          width: "100%",
+          height: "100%",
+          "border-radius": "inherit",
+          "transform-origin": "50% 50%",
+          ...mediaFit(scene),
+        });
+        screen.append(element);
+      }
+      // The still lies exactly over the video: the same box, fit and transform.
+      if (still) css(still, { position: "absolute", left: "0", top: "0", visibility: "hidden" });
     } else {
       const placeholder = div(screen, {
         position: "absolute",
@@ -118,6 +133,7 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
       outer,
       screen,
       media,
+      still,
       asset,
       controller: new AbortController(),
       owner: state,
@@ -131,7 +147,7 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
     const value = cornerShape(scene);
     property(node.outer, "corner-shape", value);
     property(node.screen, "corner-shape", value);
-    if (node.media) property(node.media, "corner-shape", value);
+    for (const element of shown(node)) property(element, "corner-shape", value);
   }
 
   function position(node: CardNode, pose: CardPose): void {
@@ -149,8 +165,8 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
     });
     const corners = screenCorners(pose.frame, r, refined, matted);
     if (corners !== undefined) css(node.screen, { "border-radius": corners });
-    if (node.media) {
-      css(node.media, {
+    for (const element of shown(node)) {
+      css(element, {
         transform: `translate(${pose.mediaOffsetX ?? 0}%, ${pose.mediaOffsetY ?? 0}%) scale(${pose.mediaScale ?? 1})`,
       });
     }
@@ -209,7 +225,7 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
       fitStage();
       nodes.forEach((node, index) => {
         shape(node);
-        if (node.media) css(node.media, mediaFit(scene));
+        for (const element of shown(node)) css(element, mediaFit(scene));
         position(node, layout.cards[index]!);
       });
       return true;
