@@ -109,6 +109,13 @@ describe("saving a portable folder", () => {
     expect(store.project).not.toHaveProperty("savedPath");
     await expect(readFile(path.join(folder, "project.json"))).rejects.toMatchObject({ code: "ENOENT" });
   });
+
+  it("leaves the saved path as it was when the autosave after the save fails", async () => {
+    await rm(store.layout.recovery, { recursive: true });
+    await writeFile(store.layout.recovery, "not a folder");
+    await expect(saveTo(store, folderPath())).rejects.toThrow();
+    expect(store.project).not.toHaveProperty("savedPath");
+  });
 });
 
 describe("opening a portable folder", () => {

@@ -66,8 +66,16 @@ export async function saveTo(store: ProjectStore, folder: string): Promise<State
   }
   await atomicJson(path.join(target, portableDocumentName), portableDocument(project));
 
-  store.project = { ...store.project, savedPath: target };
-  await store.persist();
+  // The folder only counts as the project's own once the recovery document says so; a failed autosave
+  // leaves the saved path as it was, so a later autosave cannot record a save that was reported failed.
+  const previous = store.project;
+  store.project = { ...previous, savedPath: target };
+  try {
+    await store.persist();
+  } catch (error) {
+    store.project = previous;
+    throw error;
+  }
   return store.view();
 }
 
