@@ -352,7 +352,7 @@ describe("preview stills", () => {
     });
   });
 
-  it("rejects with the worker's error, and with Cancelled when cancelled while queued", async () => {
+  it("rejects with the worker's error, with Cancelled when cancelled while queued, else Preview cancelled", async () => {
     const failing = await setUp('say({ type: "error", error: "Unable to load render scene" }); process.exit(1);');
     await expect(failing.store.capture!(0, failing.store.project)).rejects.toThrow("Unable to load render scene");
 
@@ -366,5 +366,16 @@ describe("preview stills", () => {
     expect(await outcome).toBe("Cancelled");
     await manager.cancel(running.id);
     await until(() => manager.active === undefined);
+
+    // Cancelled while it renders: the still fails without waiting for its (slow to stop) worker to end.
+    const lingering = await setUp(
+      'process.on("SIGTERM", () => setTimeout(() => process.exit(130), 3000)); say({ type: "progress", progress: 0.1 }); hold();',
+    );
+    const rendering = lingering.manager.capture(0, lingering.store.project).catch((error: Error) => error.message);
+    await until(() => lingering.manager.active?.job.progress === 0.1);
+    await lingering.manager.cancel(lingering.manager.active!.id);
+    expect(await rendering).toBe("Preview cancelled");
+    expect(lingering.manager.active).toBeDefined();
+    await until(() => lingering.manager.active === undefined);
   });
 });

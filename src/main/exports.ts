@@ -41,6 +41,7 @@ const stderrTailChars = 5000;
 const killDelayMs = 4000;
 const shutdownWaitMs = 5000;
 const browserExitWaitMs = 2000;
+const stillPollMs = 100;
 
 interface Task {
   job: ExportJob;
@@ -223,9 +224,30 @@ export class ExportManager {
     const previews = dataFolderLayout(this.store.dir).previews;
     const options: ExportOptions = { format: "png", quality: "1080", fps: 30, time };
     const task = await this.queue(options, project, previews, undefined, { resolve, reject });
-    await done;
+    await this.stillEnded(task, done);
     const bytes = await readFile(task.job.outputPath);
     return { imagePath: task.job.outputPath, base64: bytes.toString("base64"), mimeType: "image/png" };
+  }
+
+  /**
+   * Waits for a still's job: while it is queued, `pump` or `cancel` settle `settled`; once taken up, its status
+   * is read every 100 ms as well, so a still cancelled mid-render fails at once, not only after its worker ended.
+   */
+  private async stillEnded(task: Task, settled: Promise<void>): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const polled = new Promise<void>((resolve, reject) => {
+      timer = setInterval(() => {
+        if (this.pending.includes(task)) return;
+        const { status, error } = task.job;
+        if (status === "complete") resolve();
+        else if (status === "failed" || status === "cancelled") reject(new Error(error || "Preview cancelled"));
+      }, stillPollMs);
+    });
+    try {
+      await Promise.race([settled, polled]);
+    } finally {
+      clearInterval(timer);
+    }
   }
 
   /** Cancels a queued or running job; an unknown or finished job changes nothing. */
