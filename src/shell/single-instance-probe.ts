@@ -3,8 +3,7 @@
  * its window (headless), and reports on standard output, one JSON line each, what the shell tells it. The
  * line "quit" on standard input asks the shell to quit.
  */
-import { mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { mainWindowOptions } from "../main/window.js";
@@ -28,7 +27,9 @@ if (!(await shell.requestSingleInstanceLock())) {
     }
   });
   shell.onBeforeQuit(() => report({ event: "before-quit" }));
-  const pageFolder = await mkdtemp(path.join(tmpdir(), "zuv-probe-page-"));
+  // Inside the data folder, which the test removes, so that not even a killed probe leaves files behind.
+  const pageFolder = path.join(shell.paths.data, "probe-page");
+  await mkdir(pageFolder, { recursive: true });
   await writeFile(path.join(pageFolder, "index.html"), "<!doctype html><title>Zuv</title><p>probe</p>");
   window = await shell.createWindow({ ...mainWindowOptions, pageFolder, bridgeScript: "" });
   await window.loadApp();

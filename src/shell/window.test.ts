@@ -164,6 +164,28 @@ describe("window page", () => {
     expect(navigations).toBe(1);
   });
 
+  it("has no history to go back to, and returns to its page from documents no request brings", async () => {
+    await inPage(() => history.back());
+    expect(await inPage(() => history.length)).toBe(1);
+    const asked: string[] = [];
+    bridge.handle("from-blob", (sender) => {
+      asked.push(sender === win ? "window" : "other");
+    });
+    for (const target of ["about:blank", "blob"]) {
+      const before = navigations;
+      await win.evaluate((address) => {
+        const script = `<script>testBridge.request("from-blob")</script>`;
+        const blob = URL.createObjectURL(new Blob([script], { type: "text/html" }));
+        location.href = address === "blob" ? blob : address;
+      }, target);
+      await expect.poll(() => navigations).toBe(before + 1);
+      await win.page.waitForLoadState("load");
+      expect(await inPage(() => [location.href, history.length])).toEqual([`${appOrigin}/`, 1]);
+    }
+    // A document the page made itself may not use the bridge, though it inherits the page's origin.
+    expect(asked).toEqual([]);
+  });
+
   it("applies the colour scheme and the background colour", async () => {
     await win.setColorScheme("dark");
     expect(await inPage(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(true);

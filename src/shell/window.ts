@@ -94,6 +94,8 @@ export async function openAppWindow(options: WindowOptions, launch: WindowLaunch
 export class LinuxAppWindow implements AppWindow {
   readonly origin = appOrigin;
   #destroyed = false;
+  /** The application's page was asked for; from then on the top frame shows it and nothing else. */
+  #appLoaded = false;
   #delivery: Promise<void> = Promise.resolve();
   #cdp: Promise<CDPSession> | undefined;
   readonly #closed = new Set<{ listener: () => void }>();
@@ -116,6 +118,9 @@ export class LinuxAppWindow implements AppWindow {
       this.#markClosed();
       void context.close().catch(() => undefined);
     });
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) void this.#committed(frame.url());
+    });
     // The window has one page: every other window or pop-up is closed at once.
     context.on("page", (other) => {
       if (other !== page) void other.close().catch(() => undefined);
@@ -133,6 +138,7 @@ export class LinuxAppWindow implements AppWindow {
   }
 
   async loadApp(): Promise<void> {
+    this.#appLoaded = true;
     await this.page.goto(appEntry, { waitUntil: "load" });
   }
 
@@ -260,7 +266,26 @@ export class LinuxAppWindow implements AppWindow {
   }
 
   #isTopFrame(page: Page, frame: Frame): boolean {
-    return page === this.page && frame === this.page.mainFrame() && originOf(frame.url()) === appOrigin;
+    // The document itself must be at the app's origin: a blob: document the page made only inherits it.
+    return page === this.page && frame === this.page.mainFrame() && frame.url().startsWith(appEntry);
+  }
+
+  /**
+   * The top frame committed a document. Some documents arrive without a request the routes could cancel
+   * (history steps back to the browser's start page, blob: and about: addresses): the window returns to the
+   * application's page. The application's page keeps no history, so Back has nowhere to go.
+   */
+  async #committed(address: string): Promise<void> {
+    if (!this.#appLoaded || this.#destroyed) return;
+    try {
+      if (address.startsWith(appEntry)) {
+        await (await this.#session()).send("Page.resetNavigationHistory");
+      } else if (!address.startsWith("chrome-error:")) {
+        await this.page.goto(appEntry, { waitUntil: "load" });
+      }
+    } catch {
+      // The window closed, or another load took over.
+    }
   }
 
   async #receive(page: Page, frame: Frame, raw: unknown): Promise<TransportReply | null> {
