@@ -66,12 +66,17 @@ describe("clipboard through xclip", () => {
   });
 });
 
+/** The id of a top-level window with this title on the display, if there is one. */
+async function findWindow(title: string): Promise<string | undefined> {
+  const tree = (await runProgram("xwininfo", ["-root", "-tree"], { env })).stdout.toString();
+  const line = tree.split("\n").find((entry) => entry.includes(`"${title}"`));
+  return line?.trim().split(/\s+/)[0];
+}
+
 /** Waits until a top-level window with this title is on the display, and gives its id. */
 async function windowTitled(title: string): Promise<string> {
   for (;;) {
-    const tree = (await runProgram("xwininfo", ["-root", "-tree"], { env })).stdout.toString();
-    const line = tree.split("\n").find((entry) => entry.includes(`"${title}"`));
-    const id = line?.trim().split(/\s+/)[0];
+    const id = await findWindow(title);
     if (id) return id;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -94,6 +99,14 @@ describe("zenity dialogs", () => {
     const open = dialogs.showOpenDialog(null, { title: "Open project", properties: ["openFile", "openDirectory"] });
     await runProgram("xkill", ["-id", await windowTitled("Open project")], { env });
     expect(await open).toEqual({ canceled: true, filePaths: [] });
+
+    // When the application ends, a dialog still open leaves the screen with it, answering cancel.
+    const save = dialogs.showSaveDialog(null, { title: "Save a copy" });
+    await windowTitled("Save a copy");
+    dialogs.close();
+    expect(await save).toEqual({ canceled: true });
+    await expect.poll(() => findWindow("Save a copy")).toBeUndefined();
+    expect(notes).toEqual([]);
   });
 });
 

@@ -177,7 +177,13 @@ class LinuxShell implements Shell {
     });
     this.#windows.add(window);
     window.onClosed(() => this.#windows.delete(window));
-    await this.theme.apply(window);
+    try {
+      await this.theme.apply(window);
+    } catch (error) {
+      // Nobody gets this window, so nobody else would ever close its browser.
+      await window.close();
+      throw error;
+    }
     return window;
   }
 
@@ -199,6 +205,7 @@ class LinuxShell implements Shell {
   }
 
   async #finish(): Promise<void> {
+    if (this.dialogs instanceof ZenityDialogs) this.dialogs.close();
     await Promise.all([...this.#windows].map((window) => window.close().catch(() => undefined)));
     await this.#lock?.release().catch(() => undefined);
     process.exit(process.exitCode ?? 0);

@@ -15,6 +15,8 @@ export interface RunOptions {
    * keeps serving (xclip keeps the selection it was given).
    */
   readonly detachOutput?: boolean;
+  /** Ends the program (SIGTERM) when aborted; the run then rejects. */
+  readonly signal?: AbortSignal;
 }
 
 export interface RunResult {
@@ -38,6 +40,7 @@ export function runProgram(file: string, args: readonly string[], options: RunOp
     const child = spawn(file, [...args], {
       env: options.env ?? process.env,
       cwd: options.cwd,
+      ...(options.signal ? { signal: options.signal } : {}),
       stdio: [
         options.input === undefined ? "ignore" : "pipe",
         detached ? "ignore" : "pipe",

@@ -134,6 +134,8 @@ export class ZenityDialogs implements DialogProvider {
   readonly #env: NodeJS.ProcessEnv;
   readonly #zenity: string;
   readonly #log: (text: string) => void;
+  /** Ends every dialog still open when the application goes away. */
+  readonly #closing = new AbortController();
 
   constructor(options: ZenityOptions = {}) {
     this.#env = options.env ?? process.env;
@@ -175,6 +177,14 @@ export class ZenityDialogs implements DialogProvider {
     return items.find((item) => item.label === label)?.id ?? null;
   }
 
+  /**
+   * Closes every open dialog, each answering as if cancelled, and refuses later ones: a dialog must not stay
+   * on the screen after the application that asked has ended.
+   */
+  close(): void {
+    this.#closing.abort();
+  }
+
   /** Runs zenity; null when it could not show anything (no display, no program, a failure of its own). */
   async #show(args: string[]): Promise<RunResult | null> {
     if (!this.hasDisplay) {
@@ -184,8 +194,13 @@ export class ZenityDialogs implements DialogProvider {
     let result: RunResult;
     try {
       // A dialog waits for the user as long as it takes.
-      result = await runProgram(this.#zenity, args, { env: this.#env, timeoutMs: 2_147_483_647 });
+      result = await runProgram(this.#zenity, args, {
+        env: this.#env,
+        timeoutMs: 2_147_483_647,
+        signal: this.#closing.signal,
+      });
     } catch (error) {
+      if (this.#closing.signal.aborted) return null;
       this.#log(`The dialog could not be shown: ${(error as Error).message}`);
       return null;
     }
