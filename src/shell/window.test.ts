@@ -165,8 +165,15 @@ describe("window page", () => {
   });
 
   it("has no history to go back to, and returns to its page from documents no request brings", async () => {
+    // The history is cleared once the page has committed, which can trail the load on a busy machine; a read
+    // during a reload (its context destroyed) counts as not there yet.
+    const settledAt = () =>
+      expect
+        .poll(() => inPage(() => [location.href, history.length]).catch(() => null))
+        .toEqual([`${appOrigin}/`, 1]);
+    await settledAt();
     await inPage(() => history.back());
-    expect(await inPage(() => history.length)).toBe(1);
+    await settledAt();
     const asked: string[] = [];
     bridge.handle("from-blob", (sender) => {
       asked.push(sender === win ? "window" : "other");
@@ -180,7 +187,7 @@ describe("window page", () => {
       }, target);
       await expect.poll(() => navigations).toBe(before + 1);
       await win.page.waitForLoadState("load");
-      expect(await inPage(() => [location.href, history.length])).toEqual([`${appOrigin}/`, 1]);
+      await settledAt();
     }
     // A document the page made itself may not use the bridge, though it inherits the page's origin.
     expect(asked).toEqual([]);

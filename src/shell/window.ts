@@ -121,6 +121,11 @@ export class LinuxAppWindow implements AppWindow {
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) void this.#committed(frame.url());
     });
+    // The history is cleared once the app page has loaded: cleared at its commit, the browser can still add
+    // the entry afterwards.
+    page.on("load", () => {
+      if (page.mainFrame().url().startsWith(appEntry)) void this.#forgetHistory();
+    });
     // The window has one page: every other window or pop-up is closed at once.
     context.on("page", (other) => {
       if (other !== page) void other.close().catch(() => undefined);
@@ -278,13 +283,19 @@ export class LinuxAppWindow implements AppWindow {
   async #committed(address: string): Promise<void> {
     if (!this.#appLoaded || this.#destroyed) return;
     try {
-      if (address.startsWith(appEntry)) {
-        await (await this.#session()).send("Page.resetNavigationHistory");
-      } else if (!address.startsWith("chrome-error:")) {
-        await this.page.goto(appEntry, { waitUntil: "load" });
-      }
+      if (address.startsWith(appEntry)) await this.#forgetHistory();
+      else if (!address.startsWith("chrome-error:")) await this.page.goto(appEntry, { waitUntil: "load" });
     } catch {
       // The window closed, or another load took over.
+    }
+  }
+
+  async #forgetHistory(): Promise<void> {
+    if (!this.#appLoaded || this.#destroyed) return;
+    try {
+      await (await this.#session()).send("Page.resetNavigationHistory");
+    } catch {
+      // The window closed meanwhile.
     }
   }
 
