@@ -168,9 +168,7 @@ describe("window page", () => {
     // The history is cleared once the page has committed, which can trail the load on a busy machine; a read
     // during a reload (its context destroyed) counts as not there yet.
     const settledAt = () =>
-      expect
-        .poll(() => inPage(() => [location.href, history.length]).catch(() => null))
-        .toEqual([`${appOrigin}/`, 1]);
+      expect.poll(() => inPage(() => [location.href, history.length]).catch(() => null)).toEqual([`${appOrigin}/`, 1]);
     await settledAt();
     await inPage(() => history.back());
     await settledAt();
