@@ -8,7 +8,7 @@ import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureRenderPage } from "../scripts/build-render-page.js";
 import { ensureWorker } from "../scripts/build-worker.js";
 import { partialInTheWayMessage } from "../src/main/export-worker/partial.js";
@@ -16,7 +16,7 @@ import { developmentRuntime } from "../src/main/export-worker/runtime.js";
 import { ExportManager } from "../src/main/exports.js";
 import { runMediaTool } from "../src/main/media-tools.js";
 import type { ProjectStore } from "../src/main/store.js";
-import { openStore, temporaryFolder, testAsset } from "../src/main/store-test-kit.js";
+import { openStore, removeTemporaryFolders, temporaryFolder, testAsset } from "../src/main/store-test-kit.js";
 import type { ExportJob } from "../src/main/types.js";
 import type { ExportOptions } from "../src/shared/commands.js";
 import { type Asset, defaultScene, type Project, type Scene } from "../src/shared/model/index.js";
@@ -39,6 +39,8 @@ let frameJs: string;
 beforeAll(async () => {
   [frameJs] = await Promise.all([ensureRenderPage(), ensureWorker()]);
 });
+
+afterAll(removeTemporaryFolders);
 
 async function setUp() {
   const store = await openStore();
