@@ -6,12 +6,12 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { requestChannels } from "../src/bridge/channels.js";
-import { type App, unavailableMessage } from "../src/main/app.js";
-import { makeImage, makeVideo } from "../src/main/test-fixtures.js";
+import { type App, unavailableMessage } from "../src/main/app/app.js";
 import type { BridgeRegistry } from "../src/shell/bridge-host.js";
 import { mediaAddress } from "../src/shell/origins.js";
 import type { AppWindow } from "../src/shell/types.js";
 import type { LinuxAppWindow } from "../src/shell/window.js";
+import { makeImage, makeVideo } from "../test-kit/fixtures.js";
 import { callBridge, pageOf, quitApp, removeSandboxes, running, type StartedApp, startApp } from "./app-kit.js";
 
 let started: StartedApp;

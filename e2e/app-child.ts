@@ -4,7 +4,7 @@
  * main window and the open project's name after every change. The line "quit" on standard input quits.
  */
 import { createInterface } from "node:readline";
-import { launchApp } from "../src/main/index.js";
+import { launchApp } from "../src/main/app/start.js";
 import { createLinuxShell } from "../src/shell/index.js";
 import type { Shell } from "../src/shell/types.js";
 

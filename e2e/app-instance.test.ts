@@ -8,8 +8,8 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { saveTo } from "../src/main/portable-media.js";
-import { openStore, removeTemporaryFolders } from "../src/main/store-test-kit.js";
+import { saveTo } from "../src/main/project/portable-media.js";
+import { openStore, removeTemporaryFolders } from "../test-kit/store.js";
 import { builtFiles, removeSandboxes, type Sandbox, sandbox } from "./app-kit.js";
 
 const child = fileURLToPath(new URL("./app-child.ts", import.meta.url));

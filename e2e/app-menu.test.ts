@@ -12,20 +12,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureRenderPage } from "../scripts/build-render-page.js";
 import { ensureWorker } from "../scripts/build-worker.js";
 import { messageChannels } from "../src/bridge/channels.js";
-import type { App } from "../src/main/app.js";
-import { supportInformation } from "../src/main/app-actions.js";
-import { canvasImageMenu } from "../src/main/dialogs.js";
-import { developmentRuntime } from "../src/main/export-worker/runtime.js";
-import { ExportManager } from "../src/main/exports.js";
-import { type ApplicationMenu, createAppMenu } from "../src/main/menu.js";
-import { openStore, testAppRecord, testSettingsService } from "../src/main/store-test-kit.js";
-import { mainWindowOptions } from "../src/main/window.js";
+import type { App } from "../src/main/app/app.js";
+import { supportInformation } from "../src/main/app/app-actions.js";
+import { canvasImageMenu } from "../src/main/app/dialogs.js";
+import { type ApplicationMenu, createAppMenu } from "../src/main/app/menu.js";
+import { mainWindowOptions } from "../src/main/app/window.js";
+import { ExportManager } from "../src/main/export/exports.js";
+import { developmentRuntime } from "../src/main/export/worker/runtime.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../src/shell/display.js";
 import { createLinuxShell } from "../src/shell/linux-shell.js";
 import { runProgram } from "../src/shell/run.js";
 import { ScriptedDialogs } from "../src/shell/scripted-dialogs.js";
 import type { MenuChoice } from "../src/shell/types.js";
 import type { LinuxAppWindow } from "../src/shell/window.js";
+import { openStore, testAppRecord, testSettingsService } from "../test-kit/store.js";
 import { colorDistance, decodePng, hexColor, pixelAt } from "./harness/index.js";
 
 /** Reports key combinations to the menu as the window's bridge does: modifiers or a function key. */

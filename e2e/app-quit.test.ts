@@ -6,9 +6,9 @@ import { mkdir, readFile, rm, unlink } from "node:fs/promises";
 import { createConnection, createServer, type Server } from "node:net";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { type App, projectMenuAvailable, type StartSocket } from "../src/main/app.js";
-import { closingMessage } from "../src/main/exports.js";
-import { clone } from "../src/main/store.js";
+import { type App, projectMenuAvailable, type StartSocket } from "../src/main/app/app.js";
+import { closingMessage } from "../src/main/export/exports.js";
+import { clone } from "../src/main/project/store.js";
 import {
   callBridge,
   pageOf,

@@ -5,11 +5,11 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { type App, projectMenuAvailable, type StartSocket } from "../src/main/app.js";
-import type { ServiceFactories } from "../src/main/index.js";
-import { saveTo } from "../src/main/portable-media.js";
-import type { ProvidersService } from "../src/main/services.js";
-import { openStore, removeTemporaryFolders } from "../src/main/store-test-kit.js";
+import { type App, projectMenuAvailable, type StartSocket } from "../src/main/app/app.js";
+import type { ProvidersService } from "../src/main/app/services.js";
+import type { ServiceFactories } from "../src/main/app/start.js";
+import { saveTo } from "../src/main/project/portable-media.js";
+import { openStore, removeTemporaryFolders } from "../test-kit/store.js";
 import { pageOf, quitApp, removeSandboxes, running, type StartedApp, sandbox, startApp } from "./app-kit.js";
 
 const started: StartedApp[] = [];

@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { Document, NodeIO } from "@gltf-transform/core";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runMediaTool } from "../src/main/media-tools.js";
+import { runMediaTool } from "../src/main/project/media-tools.js";
 import type { RenderAsset } from "../src/render/index.js";
 import {
   type DevicePreset,

@@ -11,15 +11,15 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ensureRenderPage } from "../scripts/build-render-page.js";
 import { ensureWorker } from "../scripts/build-worker.js";
-import { partialInTheWayMessage } from "../src/main/export-worker/partial.js";
-import { developmentRuntime } from "../src/main/export-worker/runtime.js";
-import { ExportManager } from "../src/main/exports.js";
-import { runMediaTool } from "../src/main/media-tools.js";
-import type { ProjectStore } from "../src/main/store.js";
-import { openStore, removeTemporaryFolders, temporaryFolder, testAsset } from "../src/main/store-test-kit.js";
-import type { ExportJob } from "../src/main/types.js";
+import { ExportManager } from "../src/main/export/exports.js";
+import { partialInTheWayMessage } from "../src/main/export/worker/partial.js";
+import { developmentRuntime } from "../src/main/export/worker/runtime.js";
+import { runMediaTool } from "../src/main/project/media-tools.js";
+import type { ProjectStore } from "../src/main/project/store.js";
+import type { ExportJob } from "../src/shared/app-state.js";
 import type { ExportOptions } from "../src/shared/commands.js";
 import { type Asset, defaultScene, type Project, type Scene } from "../src/shared/model/index.js";
+import { openStore, removeTemporaryFolders, temporaryFolder, testAsset } from "../test-kit/store.js";
 import {
   averageAt,
   colorDistance,
@@ -352,7 +352,7 @@ describe("stopping and failing", () => {
 
   it("stops the worker and its browsers within seconds when the main process is killed", async () => {
     const dataDir = await temporaryFolder("zuv-orphan-");
-    const program = fileURLToPath(new URL("../src/main/export-worker/orphan-fixture.ts", import.meta.url));
+    const program = fileURLToPath(new URL("../test-kit/orphan-fixture.ts", import.meta.url));
     const parent = spawn(process.execPath, ["--import", "tsx", program, dataDir, frameJs], {
       stdio: ["ignore", "pipe", "inherit"],
     });

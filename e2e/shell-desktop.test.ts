@@ -5,12 +5,12 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeImage } from "../src/main/test-fixtures.js";
 import { emptyImageMessage, LinuxClipboard } from "../src/shell/clipboard.js";
 import { ensureDisplay, startVirtualDisplay, type VirtualDisplay } from "../src/shell/display.js";
 import { openExternal } from "../src/shell/external.js";
 import { runProgram } from "../src/shell/run.js";
 import { ZenityDialogs } from "../src/shell/zenity-dialogs.js";
+import { makeImage } from "../test-kit/fixtures.js";
 
 let root: string;
 let display: VirtualDisplay;

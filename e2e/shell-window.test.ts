@@ -6,13 +6,13 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installMediaScheme, mediaAddress } from "../src/main/media-scheme.js";
-import { makeImage } from "../src/main/test-fixtures.js";
-import { mainWindowOptions } from "../src/main/window.js";
+import { installMediaScheme, mediaAddress } from "../src/main/app/media-scheme.js";
+import { mainWindowOptions } from "../src/main/app/window.js";
 import { createLinuxShell } from "../src/shell/linux-shell.js";
 import { ScriptedDialogs } from "../src/shell/scripted-dialogs.js";
 import type { AppWindow, Shell } from "../src/shell/types.js";
 import type { LinuxAppWindow } from "../src/shell/window.js";
+import { makeImage } from "../test-kit/fixtures.js";
 
 const bridgeScript = `globalThis.zuv = { call: (channel, ...args) => shellTransport.request(channel, args) };`;
 

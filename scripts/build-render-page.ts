@@ -10,8 +10,8 @@
 import { copyFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { licensedRuntimeScriptName, renderPageScriptName } from "../src/render/page/contract.js";
 import { devicePackPath, devicePacks } from "../src/shared/device-packs/index.js";
+import { licensedRuntimeScriptName, renderPageScriptName } from "../src/shared/render-page-contract.js";
 import { buildKitFile, bundle, isStale, repositoryRoot, writeAtomically } from "./build-kit.js";
 
 export { repositoryRoot };

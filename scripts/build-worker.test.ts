@@ -59,8 +59,8 @@ describe("worker bundle", () => {
     try {
       await ensureWorker(bundle);
       const sources = JSON.parse(await readFile(listFile, "utf8")) as string[];
-      expect(sources).toContain(path.join(repositoryRoot, "src", "main", "export-worker", "plan.ts"));
-      expect(sources).toContain(path.join(repositoryRoot, "src", "render", "page", "contract.ts"));
+      expect(sources).toContain(path.join(repositoryRoot, "src", "main", "export", "worker", "plan.ts"));
+      expect(sources).toContain(path.join(repositoryRoot, "src", "shared", "render-page-contract.ts"));
 
       // Up to date: left alone.
       const long = new Date(Math.ceil(Date.now() / 1000) * 1000 + 60_000);

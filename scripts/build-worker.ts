@@ -1,6 +1,6 @@
 /**
  * Builds the export worker into dist/worker/export-worker.mjs: one ES-module bundle of
- * src/main/export-worker/index.ts that node runs directly (`node export-worker.mjs <job file>`), so a job
+ * src/main/export/worker/index.ts that node runs directly (`node export-worker.mjs <job file>`), so a job
  * pays for no TypeScript loader and no module-by-module import. playwright-core stays an import of the bundle,
  * found in the installation's node_modules. Beside the bundle lies the list of the source files it was made
  * of, so `ensureWorker` rebuilds it exactly when one of them changes. Run `npx tsx scripts/build-worker.ts`;
@@ -9,12 +9,12 @@
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { workerBundle } from "../src/main/export-worker/runtime.js";
+import { workerBundle } from "../src/main/export/worker/runtime.js";
 import { buildKitFile, bundleForNode, isStale, repositoryRoot, writeAtomically } from "./build-kit.js";
 
 export { repositoryRoot };
 export const workerOutputFile = workerBundle(repositoryRoot);
-const entry = path.join(repositoryRoot, "src", "main", "export-worker", "index.ts");
+const entry = path.join(repositoryRoot, "src", "main", "export", "worker", "index.ts");
 /** Packages the bundle imports at run time instead of containing them. */
 const external = ["playwright-core"];
 

@@ -14,5 +14,5 @@ await Promise.all([ensureWindowBuild(), ensureRenderPage(), ensureWorker()]);
 const { ensureDisplay } = await import("../src/shell/index.ts");
 await ensureDisplay();
 
-const { main } = await import("../src/main/index.ts");
+const { main } = await import("../src/main/app/start.ts");
 await main();

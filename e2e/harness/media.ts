@@ -6,10 +6,10 @@
  */
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { runMediaTool } from "../../src/main/media-tools.js";
+import { runMediaTool } from "../../src/main/project/media-tools.js";
 import type { Rgb } from "./pixels.js";
 
-export { makeBrokenFile, makeImage, makeVideo } from "../../src/main/test-fixtures.js";
+export { makeBrokenFile, makeImage, makeVideo } from "../../test-kit/fixtures.js";
 
 const limits = { timeoutMs: 120_000, maxOutputBytes: 16 * 1024 * 1024 };
 const levels = [0, 85, 170, 255] as const;

@@ -3,7 +3,7 @@
  * for dialogs, xclip for the clipboard, xdg-open for links, the Secret Service for the vault.
  */
 import path from "node:path";
-import type { WindowMaterial } from "../main/types.js";
+import type { WindowMaterial } from "../shared/app-state.js";
 import { BridgeRegistry } from "./bridge-host.js";
 import { LinuxClipboard } from "./clipboard.js";
 import { openExternal, showItemInFolder } from "./external.js";

@@ -1,4 +1,4 @@
-import type { ThemeSetting } from "../main/types.js";
+import type { ThemeSetting } from "../shared/app-state.js";
 import { runProgram } from "./run.js";
 import type { ColorScheme, ThemeService, Unsubscribe } from "./types.js";
 

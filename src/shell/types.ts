@@ -3,7 +3,7 @@
  * reaches the window, the dialogs, the clipboard and the operating system only through it, so that a test
  * can hand in another dialog provider without any switch in production code.
  */
-import type { ThemeSetting, WindowMaterial } from "../main/types.js";
+import type { ThemeSetting, WindowMaterial } from "../shared/app-state.js";
 
 export type Unsubscribe = () => void;
 

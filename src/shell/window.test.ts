@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createMediaResolver } from "../main/media-scheme.js";
-import { makeImage, makeVideo } from "../main/test-fixtures.js";
-import { mainWindowOptions } from "../main/window.js";
+import { makeImage, makeVideo } from "../../test-kit/fixtures.js";
+import { createMediaResolver } from "../main/app/media-scheme.js";
+import { mainWindowOptions } from "../main/app/window.js";
 import { BridgeRegistry } from "./bridge-host.js";
 import { emptyImageMessage, LinuxClipboard } from "./clipboard.js";
 import { appOrigin, mediaAddress } from "./origins.js";

@@ -13,12 +13,12 @@ import {
   makeCountingFrames,
   startFixtureServer,
 } from "../../../e2e/harness/index.js";
-import { renderPageText } from "../../main/export-worker/render-server.js";
-import { removeTemporaryFolders, temporaryFolder } from "../../main/store-test-kit.js";
+import { removeTemporaryFolders, temporaryFolder } from "../../../test-kit/store.js";
+import { renderPageText } from "../../main/export/worker/render-server.js";
 import { defaultScene, type Scene } from "../../shared/model/index.js";
+import { type RenderPageGlobals, renderPageScriptName } from "../../shared/render-page-contract.js";
 import type { RenderAsset } from "../index.js";
 import { failureText } from "./boot.js";
-import { type RenderPageGlobals, renderPageScriptName } from "./contract.js";
 
 /** The page's window as the page script leaves it. */
 type PageWindow = Window & RenderPageGlobals;

@@ -4,8 +4,8 @@
  * flag once time 0 is drawn and the fonts are loaded, or sets the error flag with the failure's message.
  */
 import { playbackDuration, type Scene } from "../../shared/model/index.js";
+import type { CaptureHook, RenderPageGlobals } from "../../shared/render-page-contract.js";
 import { type MountedScene, mountScene, type RenderAsset } from "../index.js";
-import type { CaptureHook, RenderPageGlobals } from "./contract.js";
 
 type PageWindow = Window & RenderPageGlobals;
 

@@ -1,0 +1,430 @@
+/**
+ * The export manager: the queue of export jobs of the main process. It names and checks output files, keeps
+ * the job records the window shows, runs one worker process at a time, follows its report lines, and cancels
+ * jobs, all of them at quit. Preview stills take the same road as silent PNG jobs whose file lands in the
+ * previews folder.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdir, readFile, realpath, rm, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { CapturedStill, ExportJob } from "../../shared/app-state.js";
+import type { ExportOptions } from "../../shared/commands.js";
+import type { Project } from "../../shared/model/index.js";
+import { dataFolderLayout } from "../project/data-folder.js";
+import type { ProjectStore } from "../project/store.js";
+import { creditsPath } from "./worker/credits.js";
+import { browserRecordName, type JobFile, parseWorkerMessage, type RuntimePaths, runtimeFields } from "./worker/job.js";
+import { removeOwnPartial } from "./worker/partial.js";
+
+export type { RuntimePaths, WorkerMessage } from "./worker/job.js";
+
+/** What the manager uses of the project store. */
+export type ExportStore = Pick<
+  ProjectStore,
+  "dir" | "mediaDir" | "settings" | "jobs" | "onChange" | "runExport" | "cancelExport" | "capture"
+>;
+
+export const missingRuntimeMessage =
+  "Rendering runtime is missing. Install a complete build of Zuv, then try the export again.";
+export const closingMessage = "Zuv is closing. Export after reopening it.";
+export const nameInUseMessage =
+  "An export is already using that filename. Choose another name or wait for it to finish.";
+const stoppedMessage = "Render process stopped.";
+const stderrTailChars = 5000;
+const killDelayMs = 4000;
+const shutdownWaitMs = 5000;
+const browserExitWaitMs = 2000;
+const stillPollMs = 100;
+
+interface Task {
+  job: ExportJob;
+  project: Project;
+  options: ExportOptions;
+  silent: boolean;
+  outputKey: string;
+  /** For a preview still that someone waits for. */
+  resolve?: () => void;
+  reject?: (error: Error) => void;
+}
+
+interface ActiveJob {
+  id: string;
+  job: ExportJob;
+  task: Task;
+  worker?: ChildProcess;
+  /** Settles when the worker has exited (at once when none was started). */
+  exited: Promise<void>;
+  hasExited: boolean;
+}
+
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, "SIGKILL");
+  } catch {
+    // the group has ended
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Ends browsers that a killed worker left behind (a worker that ends normally has closed them), and waits
+ * briefly until they are gone, so none writes into the work folder after it was removed.
+ */
+async function stopBrowsers(workDir: string): Promise<void> {
+  let pids: number[];
+  try {
+    const listed: unknown = JSON.parse(await readFile(path.join(workDir, browserRecordName), "utf8"));
+    pids = Array.isArray(listed) ? listed.filter((pid): pid is number => Number.isInteger(pid) && pid > 1) : [];
+  } catch {
+    return;
+  }
+  const running = pids.filter(isRunning);
+  for (const pid of running) killGroup(pid);
+  const deadline = Date.now() + browserExitWaitMs;
+  while (running.some(isRunning) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** The job label: the project's name reduced to safe file-name characters. */
+export function jobLabel(name: string): string {
+  return name.replace(/[^A-Za-z0-9 _-]/g, "").slice(0, 60) || "Mockup";
+}
+
+export class ExportManager {
+  readonly store: ExportStore;
+  readonly runtime: RuntimePaths;
+  pending: Task[] = [];
+  outputTargets = new Set<string>();
+  active: ActiveJob | undefined;
+  pumping = false;
+  stopping = false;
+
+  constructor(store: ExportStore, runtime: RuntimePaths) {
+    this.store = store;
+    this.runtime = { ...runtime };
+    store.runExport = (options, project) => this.start(options, project);
+    store.cancelExport = (id) => this.cancel(id);
+    store.capture = (time, project) => this.capture(time, project);
+  }
+
+  private notify(): void {
+    try {
+      this.store.onChange();
+    } catch (error) {
+      console.error("State push failed:", error);
+    }
+  }
+
+  /**
+   * Queues a job and resolves with its record (status "queued"). `outputFile` is a file chosen in the export
+   * dialog; `internalPath` a folder for a silent job; with neither, the file goes into the export folder
+   * under a generated name.
+   */
+  async start(
+    options: ExportOptions,
+    project: Project,
+    internalPath?: string,
+    outputFile?: string,
+  ): Promise<ExportJob> {
+    const task = await this.queue(options, project, internalPath, outputFile);
+    return structuredClone(task.job);
+  }
+
+  private async queue(
+    options: ExportOptions,
+    project: Project,
+    internalPath: string | undefined,
+    outputFile: string | undefined,
+    waiting?: Pick<Task, "resolve" | "reject">,
+  ): Promise<Task> {
+    if (outputFile !== undefined) {
+      const extension = path.extname(outputFile).toLowerCase();
+      if (internalPath !== undefined || !path.isAbsolute(outputFile) || extension !== `.${options.format}`) {
+        throw new Error(`Choose a .${options.format} file for this export.`);
+      }
+    }
+    for (const field of runtimeFields) {
+      const file = this.runtime[field];
+      const present =
+        typeof file === "string" &&
+        file !== "" &&
+        (await stat(file).then(
+          () => true,
+          () => false,
+        ));
+      if (!present) throw new Error(missingRuntimeMessage);
+    }
+    const folder =
+      outputFile !== undefined ? path.dirname(outputFile) : (internalPath ?? this.store.settings.exportDirectory);
+    await mkdir(folder, { recursive: true });
+
+    const id = randomUUID();
+    const outputPath =
+      outputFile ??
+      path.join(
+        folder,
+        `${jobLabel(project.name)}-${project.scene.templateId}-${Date.now()}-${id.slice(0, 4)}.${options.format}`,
+      );
+    const base = path.basename(outputPath);
+    const keyed = path.join(await realpath(folder), base);
+    const outputKey = process.platform === "darwin" || process.platform === "win32" ? keyed.toLowerCase() : keyed;
+
+    if (this.stopping) throw new Error(closingMessage);
+    if (this.outputTargets.has(outputKey)) throw new Error(nameInUseMessage);
+    this.outputTargets.add(outputKey);
+
+    const silent = internalPath !== undefined;
+    const job: ExportJob = {
+      id,
+      name: project.name,
+      status: "queued",
+      progress: 0,
+      outputPath,
+      createdAt: new Date().toISOString(),
+    };
+    if (!silent) {
+      this.store.jobs.unshift(job);
+      this.notify();
+    }
+    const task: Task = {
+      job,
+      project: structuredClone(project),
+      options: { ...options },
+      silent,
+      outputKey,
+      ...waiting,
+    };
+    this.pending.push(task);
+    setImmediate(() => void this.pump());
+    return task;
+  }
+
+  /** Renders one PNG still of `project` at `time` into the previews folder. The file stays. */
+  async capture(time: number, project: Project): Promise<CapturedStill> {
+    let resolve!: () => void;
+    let reject!: (error: Error) => void;
+    const done = new Promise<void>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    const previews = dataFolderLayout(this.store.dir).previews;
+    const options: ExportOptions = { format: "png", quality: "1080", fps: 30, time };
+    const task = await this.queue(options, project, previews, undefined, { resolve, reject });
+    await this.stillEnded(task, done);
+    const bytes = await readFile(task.job.outputPath);
+    return { imagePath: task.job.outputPath, base64: bytes.toString("base64"), mimeType: "image/png" };
+  }
+
+  /**
+   * Waits for a still's job: while it is queued, `pump` or `cancel` settle `settled`; once taken up, its status
+   * is read every 100 ms as well, so a still cancelled mid-render fails at once, not only after its worker ended.
+   */
+  private async stillEnded(task: Task, settled: Promise<void>): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const polled = new Promise<void>((resolve, reject) => {
+      timer = setInterval(() => {
+        if (this.pending.includes(task)) return;
+        const { status, error } = task.job;
+        if (status === "complete") resolve();
+        else if (status === "failed" || status === "cancelled") reject(new Error(error || "Preview cancelled"));
+      }, stillPollMs);
+    });
+    try {
+      await Promise.race([settled, polled]);
+    } finally {
+      clearInterval(timer);
+    }
+  }
+
+  /** Cancels a queued or running job; an unknown or finished job changes nothing. */
+  async cancel(id: string): Promise<void> {
+    const index = this.pending.findIndex((task) => task.job.id === id);
+    const task = index >= 0 ? this.pending[index] : undefined;
+    const job =
+      task?.job ?? (this.active?.job.id === id ? this.active.job : this.store.jobs.find((entry) => entry.id === id));
+    if (job === undefined || (job.status !== "queued" && job.status !== "rendering")) return;
+    job.status = "cancelled";
+    if (task !== undefined) {
+      this.pending.splice(index, 1);
+      this.outputTargets.delete(task.outputKey);
+      task.reject?.(new Error("Cancelled"));
+    } else if (this.active?.job === job) {
+      this.terminate(this.active);
+    }
+    this.notify();
+  }
+
+  private terminate(active: ActiveJob): void {
+    const worker = active.worker;
+    if (worker?.pid === undefined || active.hasExited) return;
+    const pid = worker.pid;
+    try {
+      process.kill(-pid, "SIGTERM");
+    } catch {
+      worker.kill("SIGTERM");
+    }
+    const timer = setTimeout(() => {
+      if (!active.hasExited) killGroup(pid);
+    }, killDelayMs);
+    timer.unref();
+  }
+
+  /** Stops everything at quit: no job starts again, queued jobs are cancelled, the running one is awaited. */
+  async shutdown(): Promise<void> {
+    this.stopping = true;
+    for (const task of [...this.pending]) await this.cancel(task.job.id);
+    const active = this.active;
+    if (active === undefined) return;
+    await this.cancel(active.id);
+    if (active.hasExited) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([active.exited, new Promise<void>((resolve) => (timer = setTimeout(resolve, shutdownWaitMs)))]);
+    clearTimeout(timer);
+  }
+
+  /** Runs the next queued job when none runs. */
+  async pump(): Promise<void> {
+    if (this.pumping || this.pending.length === 0) return;
+    this.pumping = true;
+    const task = this.pending.shift()!;
+    const { job } = task;
+    const active: ActiveJob = { id: job.id, job, task, exited: Promise.resolve(), hasExited: true };
+    this.active = active;
+    const workDir = path.join(dataFolderLayout(this.store.dir).renderWork, job.id);
+    let failure: string | undefined;
+    try {
+      const jobFile = path.join(workDir, "job.json");
+      let written = false;
+      try {
+        await mkdir(workDir, { recursive: true, mode: 0o700 });
+        const record: JobFile = {
+          project: task.project,
+          options: task.options,
+          output: job.outputPath,
+          workDir,
+          parentPid: process.pid,
+          mediaDir: this.store.mediaDir,
+          ...this.runtime,
+        };
+        await writeFile(jobFile, JSON.stringify(record), { mode: 0o600 });
+        written = true;
+      } catch (error) {
+        failure = error instanceof Error ? error.message : String(error);
+      }
+      if (this.stopping) job.status = "cancelled";
+      if (written && job.status !== "cancelled") failure = await this.runWorker(active, jobFile);
+
+      if (job.status === "cancelled") {
+        task.reject?.(new Error("Cancelled"));
+      } else if (failure === undefined) {
+        job.status = "complete";
+        job.progress = 1;
+        // A preview still is no published render, so it needs no credits file beside it.
+        if (task.silent) await rm(creditsPath(job.outputPath), { force: true }).catch(() => undefined);
+        task.resolve?.();
+      } else {
+        job.status = "failed";
+        job.error = failure;
+        task.reject?.(new Error(job.error || "Cancelled"));
+      }
+    } finally {
+      this.active = undefined;
+      await stopBrowsers(workDir);
+      await removeOwnPartial(job.outputPath, workDir);
+      await rm(workDir, { recursive: true, force: true }).catch(() => undefined);
+      this.outputTargets.delete(task.outputKey);
+      this.pumping = false;
+      this.notify();
+      void this.pump();
+    }
+  }
+
+  /** Starts the worker and follows it; resolves with the failure's message, or undefined on success. */
+  private runWorker(active: ActiveJob, jobFile: string): Promise<string | undefined> {
+    const { job } = active;
+    return new Promise((resolve) => {
+      let worker: ChildProcess;
+      try {
+        worker = spawn(this.runtime.node, [this.runtime.worker, jobFile], {
+          stdio: ["ignore", "pipe", "pipe"],
+          detached: true,
+          env: process.env,
+          shell: false,
+        });
+      } catch (error) {
+        resolve(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      let startFailure: Error | undefined;
+      worker.once("error", (error) => {
+        if (worker.pid === undefined) startFailure = error;
+      });
+      active.worker = worker;
+      active.hasExited = false;
+      active.exited = new Promise<void>((settle) => {
+        worker.once("exit", () => {
+          active.hasExited = true;
+          settle();
+        });
+        worker.once("error", () => {
+          if (worker.pid === undefined) {
+            active.hasExited = true;
+            settle();
+          }
+        });
+      });
+      if (job.status === "queued") job.status = "rendering";
+      this.notify();
+
+      let tail = "";
+      worker.stderr!.setEncoding("utf8");
+      worker.stderr!.on("data", (text: string) => {
+        tail = (tail + text).slice(-stderrTailChars);
+      });
+
+      let buffered = "";
+      let completed = false;
+      let reported: string | undefined;
+      const readLine = (line: string) => {
+        if (job.status === "cancelled") return;
+        const message = parseWorkerMessage(line);
+        if (message === undefined) return;
+        if (message.type === "progress") {
+          job.progress = message.progress;
+          this.notify();
+        } else if (message.type === "error") {
+          reported = message.error;
+          job.error = message.error;
+        } else {
+          completed = true;
+        }
+      };
+      worker.stdout!.setEncoding("utf8");
+      worker.stdout!.on("data", (text: string) => {
+        buffered += text;
+        let end = buffered.indexOf("\n");
+        while (end >= 0) {
+          readLine(buffered.slice(0, end));
+          buffered = buffered.slice(end + 1);
+          end = buffered.indexOf("\n");
+        }
+      });
+
+      worker.once("close", (code) => {
+        if (startFailure !== undefined) return resolve(startFailure.message);
+        // A worker that died midway may leave its media programs running, still writing the partial file.
+        if (worker.pid !== undefined) killGroup(worker.pid);
+        if (code === 0 && completed) return resolve(undefined);
+        resolve(reported ?? (tail.trim() || stoppedMessage));
+      });
+    });
+  }
+}
