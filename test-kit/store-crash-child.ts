@@ -2,13 +2,13 @@
  * Test helper: opens a store on the data folder given as the first argument and changes its project without
  * pause (commits, undo, variants, new projects, extra autosaves) until it is killed.
  */
-import { ProjectStore } from "../src/main/project/store.js";
+import { createProjectStore } from "../src/main/project/index.js";
 import { ffmpegPath, ffprobePath, testSettings } from "./store.js";
 
 const [dir, demoDir] = process.argv.slice(2);
 if (dir === undefined || demoDir === undefined) throw new Error("usage: store-crash-child <data folder> <demo folder>");
 
-const store = new ProjectStore(dir, demoDir, ffprobePath, ffmpegPath);
+const store = createProjectStore(dir, demoDir, ffprobePath, ffmpegPath);
 await store.initialize(testSettings());
 process.stdout.write(`ready ${store.project.id}\n`);
 

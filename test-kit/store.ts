@@ -11,7 +11,8 @@ import { fileURLToPath } from "node:url";
 import type { App } from "../src/main/app/app.js";
 import { SettingsService } from "../src/main/app/settings.js";
 import { atomicJson, recoveryPath } from "../src/main/project/data-folder.js";
-import { ProjectStore } from "../src/main/project/store.js";
+import { createProjectStore } from "../src/main/project/index.js";
+import type { ProjectStore } from "../src/main/project/store.js";
 import { defaultAgentAccess } from "../src/shared/agent-access.js";
 import type { AppSettings, PersistenceStatus } from "../src/shared/app-state.js";
 import type { Asset, Project } from "../src/shared/model/index.js";
@@ -63,7 +64,7 @@ export interface StoreOptions {
 
 /** A store on a new data folder, not yet initialised. */
 export async function newStore(dir?: string, options: StoreOptions = {}): Promise<ProjectStore> {
-  return new ProjectStore(dir ?? (await temporaryFolder()), demoDir, ffprobePath, options.ffmpeg ?? ffmpegPath);
+  return createProjectStore(dir ?? (await temporaryFolder()), demoDir, ffprobePath, options.ffmpeg ?? ffmpegPath);
 }
 
 /** A store on a new (or given) data folder, initialised. */

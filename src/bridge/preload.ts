@@ -4,7 +4,7 @@
  * installs `brel` on the frame's global object and keeps no state of its own. Validation is the main
  * process's; the object only forwards.
  */
-import type { PageTransport } from "../shell/page-transport.js";
+import type { PageTransport } from "../shared/page-transport.js";
 import { acceleratorOf, messageChannels, pushedEvents, type RequestName, requestChannels } from "./channels.js";
 
 declare const shellTransport: PageTransport;

@@ -1,5 +1,4 @@
 import type { AgentAccess } from "./agent-access.js";
-import type { ExportOptions } from "./commands.js";
 import type { Project } from "./model/index.js";
 import type { ProviderId } from "./providers.js";
 
@@ -63,8 +62,3 @@ export interface StateView {
   canRedo: boolean;
   persistence: PersistenceStatus;
 }
-
-/** Hooks that the export manager installs into the store. */
-export type RunExport = (options: ExportOptions, project: Project) => Promise<ExportJob>;
-export type CancelExport = (id: string) => Promise<void>;
-export type CaptureStill = (time: number, project: Project) => Promise<CapturedStill>;

@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import path from "node:path";
-import { resolveDataFolder } from "../main/project/data-folder.js";
+import { resolveDataFolder } from "../shared/data-location.js";
 import { runProgram } from "./run.js";
 import type { ShellPaths } from "./types.js";
 

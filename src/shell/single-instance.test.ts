@@ -7,7 +7,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { instanceSocketPath, privateRuntimeFolder, projectPathsOf } from "./single-instance.js";
 
-const probe = path.join(import.meta.dirname, "single-instance-probe.ts");
+const probe = path.resolve(import.meta.dirname, "../../test-kit/single-instance-probe.ts");
 // The TypeScript loader, named by its file so that it is found from any working folder.
 const loader = pathToFileURL(path.resolve(import.meta.dirname, "../../node_modules/tsx/dist/loader.mjs")).href;
 

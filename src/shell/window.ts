@@ -9,7 +9,7 @@ import {
   type Request,
   type Route,
 } from "playwright-core";
-import { isWithin } from "../main/project/data-folder.js";
+import { isWithin } from "../shared/data-location.js";
 import { type BridgeRegistry, packetSchema, unauthorizedMessage } from "./bridge-host.js";
 import { type FileAnswer, fileAnswer, notFound } from "./file-response.js";
 import { appEntry, appOrigin, isMediaAddress, mediaNameOf, originOf } from "./origins.js";

@@ -1,3 +1,4 @@
+// The app room: start-up and shut-down, the application record, the window, menu, dialogs, help actions, bridge handlers, settings and the media scheme.
 /**
  * The entry of the main process. At load it takes the single-instance lock and installs the process
  * handlers; then it creates the services in a fixed order, installs the media scheme, the bridge and the
@@ -14,8 +15,9 @@ import type { AppWindow, Shell } from "../../shell/types.js";
 import { ExportManager, type RuntimePaths } from "../export/exports.js";
 import { developmentRuntime, workerBundle } from "../export/worker/runtime.js";
 import { dataFolderLayout, ensureFolder } from "../project/data-folder.js";
+import { createProjectStore } from "../project/index.js";
 import { openFrom } from "../project/portable-media.js";
-import { ProjectStore, setMediaBase } from "../project/store.js";
+import { type ProjectStore, setMediaBase } from "../project/store.js";
 import {
   type App,
   type AppMenu,
@@ -46,7 +48,7 @@ export const startFailedTitle = "Zuv could not start";
 export const openFailedTitle = "Could not open project";
 
 /** The installation's root in a development tree: two levels above this script's folder. */
-export const developmentRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const developmentRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 /** Where the built window page and bridge script lie under an installation's root. */
 export function installationPaths(root: string) {
@@ -258,7 +260,7 @@ async function startUp(app: MainApp, options: LaunchOptions, factories: ServiceF
   // 7. The project store: the last open project, or a fresh one, saved once. Changes made while it opens
   // push nothing; the push is installed afterwards.
   setMediaBase(shellMediaAddress(""));
-  app.store = new ProjectStore(layout.dir, paths.demo, app.runtime.ffprobe, app.runtime.ffmpeg);
+  app.store = createProjectStore(layout.dir, paths.demo, app.runtime.ffprobe, app.runtime.ffmpeg);
   await app.store.initialize(settings);
   app.storeInitialized = true;
   app.store.onChange = () => app.emit();

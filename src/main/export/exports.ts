@@ -1,3 +1,4 @@
+// The export room: the export manager of the main process here, the worker program it starts in worker/.
 /**
  * The export manager: the queue of export jobs of the main process. It names and checks output files, keeps
  * the job records the window shows, runs one worker process at a time, follows its report lines, and cancels

@@ -1,6 +1,8 @@
 import type { CommandArgs, CommandName } from "../../shared/commands.js";
 import type { Project } from "../../shared/model/index.js";
-import type { ProjectStore } from "./store.js";
+import type { CommandHandler, CommandTable, ProjectStore } from "./store.js";
+
+export type { CommandHandler, CommandTable };
 
 /**
  * A command's body as the dispatcher runs it: `args` are the arguments already validated by the
@@ -11,13 +13,6 @@ export type TypedCommandHandler<N extends CommandName> = (
   args: CommandArgs<N>,
   working: Project,
 ) => Promise<unknown>;
-
-/** A handler as stored in a table: the table's key tells which argument record it receives. */
-// biome-ignore lint/suspicious/noExplicitAny: the table key, not the type, decides the argument record.
-export type CommandHandler = (store: ProjectStore, args: any, working: Project) => Promise<unknown>;
-
-/** Handlers keyed by command name; looked up only with `get`. */
-export type CommandTable = ReadonlyMap<string, CommandHandler>;
 
 /** Builds a table from a record of handlers, each typed by its own command's arguments. */
 export function commandTable(handlers: { readonly [N in CommandName]?: TypedCommandHandler<N> }): CommandTable {

@@ -16,8 +16,7 @@ import { commandTable } from "./command-types.js";
 import { mediaPath, readJsonDocument, recoveryPath } from "./data-folder.js";
 import { assetFileNames, maxProjectAssets, maxSlots, projectFullMessage, slotGoneMessage } from "./media.js";
 import { readMediaLibrary } from "./media-library.js";
-
-export const untitledProjectName = "Untitled project";
+import { untitledProjectName } from "./store.js";
 
 export const unknownMediaIdMessage = "Scene contains an unknown media ID.";
 export const libraryProjectChangedMessage = "The active project changed. Try again.";

@@ -1,38 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
-import { homedir } from "node:os";
 import path from "node:path";
 import type { z } from "zod";
 import { issuesText } from "../../shared/commands.js";
+import { isWithin } from "../../shared/data-location.js";
 
-/** The folder name of the application's data under the per-user application-data folder. */
-export const dataFolderName = "Brelwick";
-
-/** Environment variable that replaces the data folder. */
-export const dataFolderVariable = "BRELWICK_DATA";
-
-/**
- * The data folder: `BRELWICK_DATA` when set and not empty, else "Brelwick" in the platform's per-user
- * application-data folder ($XDG_CONFIG_HOME, else ~/.config, on Linux).
- */
-export function resolveDataFolder(
-  env: NodeJS.ProcessEnv = process.env,
-  platform: NodeJS.Platform = process.platform,
-  home: string = homedir(),
-): string {
-  const replaced = env[dataFolderVariable];
-  if (replaced !== undefined && replaced !== "") return path.resolve(replaced);
-  return path.join(applicationDataFolder(env, platform, home), dataFolderName);
-}
-
-function applicationDataFolder(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, home: string): string {
-  if (platform === "darwin") return path.join(home, "Library", "Application Support");
-  if (platform === "win32") return env.APPDATA || path.join(home, "AppData", "Roaming");
-  // A relative XDG_CONFIG_HOME is invalid and must be ignored.
-  const xdg = env.XDG_CONFIG_HOME;
-  if (xdg && path.isAbsolute(xdg)) return xdg;
-  return path.join(home, ".config");
-}
+export { dataFolderName, dataFolderVariable, isWithin, resolveDataFolder } from "../../shared/data-location.js";
 
 /** Every entry of the data folder that the main process owns, as absolute paths. */
 export interface DataFolderLayout {
@@ -77,17 +50,6 @@ export const privateFileMode = 0o600;
 /** Creates a folder with its parents (mode 0700 for those it makes); a folder already there is fine. */
 export async function ensureFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true, mode: privateFolderMode });
-}
-
-/**
- * True when `target` is `root` itself or lies below it. Both are taken as given (callers resolve real
- * locations first where links matter); a child whose name merely starts with two dots ("..x") is inside.
- */
-export function isWithin(root: string, target: string): boolean {
-  const relative = path.relative(root, target);
-  if (relative === "") return true;
-  if (path.isAbsolute(relative)) return false;
-  return relative !== ".." && !relative.startsWith(`..${path.sep}`);
 }
 
 /**

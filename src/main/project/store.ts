@@ -2,21 +2,17 @@ import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { copyFile, readFile } from "node:fs/promises";
 import path from "node:path";
-import type {
-  AppSettings,
-  CancelExport,
-  CaptureStill,
-  ExportJob,
-  PersistenceStatus,
-  RunExport,
-  StateView,
-} from "../../shared/app-state.js";
-import { type CommandName, isCommandName, parseCommandArgs, requiresRevision } from "../../shared/commands.js";
+import type { AppSettings, CapturedStill, ExportJob, PersistenceStatus, StateView } from "../../shared/app-state.js";
+import {
+  type CommandName,
+  type ExportOptions,
+  isCommandName,
+  parseCommandArgs,
+  requiresRevision,
+} from "../../shared/commands.js";
 import type { LibraryMedia } from "../../shared/media-library.js";
 import { type Asset, defaultScene, type Project, projectSchema } from "../../shared/model/index.js";
 import { parseOrThrow } from "../../shared/schema-text.js";
-import { bypassCommands, libraryCommands } from "./commands-library.js";
-import { projectCommands, untitledProjectName } from "./commands-project.js";
 import {
   atomicJson,
   type DataFolderLayout,
@@ -35,9 +31,39 @@ import {
   placeImportedAssets,
   previewFileName,
 } from "./media.js";
-import { readMediaLibrary, rememberMedia } from "./media-library.js";
 
 export type { AppSettings, ExportJob, PersistenceStatus, StateView } from "../../shared/app-state.js";
+
+/** Hooks that the export manager installs into the store. */
+export type RunExport = (options: ExportOptions, project: Project) => Promise<ExportJob>;
+export type CancelExport = (id: string) => Promise<void>;
+export type CaptureStill = (time: number, project: Project) => Promise<CapturedStill>;
+
+/**
+ * A command's body as the dispatcher runs it: `args` are the arguments already validated by the command's
+ * schema, `working` is the deep working copy of the open project taken for this call.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the table key, not the type, decides the argument record.
+export type CommandHandler = (store: ProjectStore, args: any, working: Project) => Promise<unknown>;
+
+/** Handlers keyed by command name; looked up only with `get`. */
+export type CommandTable = ReadonlyMap<string, CommandHandler>;
+
+/**
+ * What the store runs but does not own, handed in when it is made: the command tables, and the media
+ * library's hooks for start-up and imports. The modules above the store (commands, libraries) import it;
+ * it never imports them.
+ */
+export interface StoreWiring {
+  /** Commands that run on the serial queue. */
+  readonly commands: CommandTable;
+  /** Read-only commands answered at once, outside the queue. */
+  readonly bypass: CommandTable;
+  readonly readMediaLibrary: (store: ProjectStore) => Promise<unknown>;
+  readonly rememberMedia: (store: ProjectStore, assets: readonly Asset[]) => Promise<unknown>;
+}
+
+export const untitledProjectName = "Untitled project";
 
 /** Most undo entries kept; older ones are dropped. */
 export const maxUndoEntries = 50;
@@ -151,7 +177,10 @@ export class ProjectStore {
   cancelExport: CancelExport | undefined;
   capture: CaptureStill | undefined;
 
-  constructor(dir: string, demoDir: string, ffprobe: string, ffmpeg: string) {
+  private readonly wiring: StoreWiring;
+
+  constructor(dir: string, demoDir: string, ffprobe: string, ffmpeg: string, wiring: StoreWiring) {
+    this.wiring = wiring;
     this.dir = path.resolve(dir);
     this.demoDir = demoDir;
     this.ffprobe = ffprobe;
@@ -173,7 +202,7 @@ export class ProjectStore {
     if (project.savedPath === "") delete project.savedPath;
     this.project = project;
     await this.persist();
-    await readMediaLibrary(this).catch(noChange);
+    await this.wiring.readMediaLibrary(this).catch(noChange);
   }
 
   /** The project named by active.json, or undefined when any step of reading it fails. */
@@ -338,7 +367,7 @@ export class ProjectStore {
       ffmpeg: this.ffmpeg,
       trusted,
       approvedFolders: [...this.settings.approvedFolders],
-      record: (assets) => rememberMedia(this, assets),
+      record: (assets) => this.wiring.rememberMedia(this, assets),
     });
   }
 
@@ -362,7 +391,7 @@ export class ProjectStore {
    */
   async command(name: string, input?: unknown, expectedProjectId?: string): Promise<unknown> {
     this.assertProject(expectedProjectId);
-    const bypass = bypassCommands.get(name);
+    const bypass = this.wiring.bypass.get(name);
     if (bypass !== undefined) {
       const args = parseCommandArgs(name as CommandName, input);
       return clone(await bypass(this, args, clone(this.project)));
@@ -370,7 +399,7 @@ export class ProjectStore {
     return this.enqueue(async () => {
       this.assertProject(expectedProjectId);
       if (!isCommandName(name)) throw new Error(unknownCommandMessage);
-      const handler = projectCommands.get(name) ?? libraryCommands.get(name);
+      const handler = this.wiring.commands.get(name);
       if (handler === undefined) throw new Error(unknownCommandMessage);
       const args = parseCommandArgs(name, input);
       if (requiresRevision(name)) this.checkRevision((args as { expectedRevision: number }).expectedRevision);

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import * as THREE from "three";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type DevicePack, devicePackPath, devicePacks, getDevicePreset } from "../../shared/device-packs/index.js";
-import type { RenderAsset } from "../index.js";
+import type { RenderAsset } from "../types.js";
 import { rigDisplayTilt, tiltPivotName } from "./display-tilt.js";
 import { firstNormal, lidPivotName, rigMacbookLid } from "./hinge.js";
 import {

@@ -19,7 +19,7 @@ import {
 import { GLTFLoader } from "three/examples/jsm/loaders/GLTFLoader.js";
 import type { DevicePack, DevicePreset } from "../../shared/device-packs/index.js";
 import type { Scene } from "../../shared/model/index.js";
-import type { RenderAsset } from "../index.js";
+import type { RenderAsset } from "../types.js";
 import { rigDisplayTilt } from "./display-tilt.js";
 import { isMesh, rigMacbookLid } from "./hinge.js";
 import type { DeviceRig, DeviceScreen } from "./types.js";

@@ -6,8 +6,8 @@
 import { CanvasTexture, SRGBColorSpace } from "three";
 import type { DevicePack } from "../../shared/device-packs/index.js";
 import { framePath, videoTime } from "../../shared/motion/index.js";
-import type { RenderAsset } from "../index.js";
 import { framePresented } from "../media-sync.js";
+import type { RenderAsset } from "../types.js";
 import { type DeviceScreen, destroyedError, type ScreenScene } from "./types.js";
 
 const longSide = 2048;
