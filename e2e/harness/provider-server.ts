@@ -27,7 +27,8 @@ export interface LoggedRequest {
 }
 
 export type Reply =
-  | { readonly kind: "json"; readonly status?: number; readonly body: unknown }
+  /** A JSON answer, perhaps only after `delayMs`. */
+  | { readonly kind: "json"; readonly status?: number; readonly body: unknown; readonly delayMs?: number }
   | { readonly kind: "text"; readonly status?: number; readonly body: string }
   /** Server-sent events, each written as "event: <type>" and its JSON data; `cut` drops the connection after them. */
   | { readonly kind: "sse"; readonly events: readonly Record<string, unknown>[]; readonly cut?: boolean }
@@ -60,8 +61,8 @@ const basePaths: Readonly<Record<Exclude<ProviderId, "ollama">, string>> = {
   openrouter: "/openrouter/api/v1",
 };
 
-export function json(body: unknown, status = 200): Reply {
-  return { kind: "json", status, body };
+export function json(body: unknown, status = 200, delayMs?: number): Reply {
+  return { kind: "json", status, body, ...(delayMs === undefined ? {} : { delayMs }) };
 }
 
 export function failure(status: number): Reply {
@@ -224,6 +225,7 @@ function shut(server: Server): Promise<void> {
 async function send(response: ServerResponse, reply: Reply, redirectTarget: string): Promise<void> {
   switch (reply.kind) {
     case "json":
+      if (reply.delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
       response.writeHead(reply.status ?? 200, { "content-type": "application/json" });
       response.end(JSON.stringify(reply.body));
       return;
