@@ -6,9 +6,9 @@ import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { App } from "../src/main/app.js";
+import type { App } from "../src/main/app/app.js";
 import { Providers } from "../src/main/providers/providers.js";
-import type { ProviderStatus } from "../src/main/services.js";
+import type { ProviderStatus } from "../src/shared/providers.js";
 import { SecretServiceVault } from "../src/shell/vault.js";
 import {
   callBridge,

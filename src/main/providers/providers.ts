@@ -3,14 +3,20 @@
  * provider), the model of each, the time of its last successful test and which one the assistant uses.
  * A key reaches the disk only after its test passed, and only encrypted; it never leaves the main process.
  */
-import { randomUUID } from "node:crypto";
-import { open, readFile, rename, rm } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import { z } from "zod";
-import { type ProviderId, providerIds, providerInfo } from "../../shared/providers.js";
+import {
+  type ProviderCredentials,
+  type ProviderEntryStatus,
+  type ProviderId,
+  type ProviderStatus,
+  providerIds,
+  providerInfo,
+} from "../../shared/providers.js";
 import { maxCodeUnits, parseOrThrow } from "../../shared/schema-text.js";
 import type { Vault } from "../../shell/types.js";
-import type { ProviderCredentials, ProviderEntryStatus, ProviderStatus, ProvidersService } from "../services.js";
+import { atomicJson, atomicWrite } from "../project/data-folder.js";
 import { listedModels, maxListedModels, providerRequest, verifyProvider } from "./request.js";
 import { type ProviderURLs, providerURLs } from "./urls.js";
 
@@ -78,27 +84,7 @@ export function parseProvidersFile(text: string): State {
   return { active: file.data.active, entries };
 }
 
-/**
- * Writes a file whole: into "<file>.<uuid>.tmp", created exclusively with mode 0600, then moved over the
- * file; the temporary path is removed in every case.
- */
-export async function atomic(file: string, content: string | Uint8Array): Promise<void> {
-  const temporary = `${file}.${randomUUID()}.tmp`;
-  try {
-    const handle = await open(temporary, "wx", 0o600);
-    try {
-      await handle.writeFile(content);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, file);
-  } finally {
-    await rm(temporary, { force: true }).catch(() => undefined);
-  }
-}
-
-export class Providers implements ProvidersService {
+export class Providers {
   readonly #data: string;
   readonly #vault: Vault;
   readonly #urls: ProviderURLs;
@@ -136,10 +122,7 @@ export class Providers implements ProvidersService {
       const entry = this.#state.entries.get(id);
       if (entry !== undefined) entries[id] = entry;
     }
-    await atomic(
-      path.join(this.#data, "providers.json"),
-      JSON.stringify({ active: this.#state.active, entries }, null, 2),
-    );
+    await atomicJson(path.join(this.#data, "providers.json"), { active: this.#state.active, entries });
   }
 
   /**
@@ -230,7 +213,7 @@ export class Providers implements ProvidersService {
     const models = await this.#verify({ id, key, model });
     if (request.key !== undefined && id !== "ollama") {
       // Encrypted before anything is written: a vault that cannot encrypt leaves every file as it was.
-      await atomic(this.keyFile(id), await this.#vault.encrypt(request.key));
+      await atomicWrite(this.keyFile(id), await this.#vault.encrypt(request.key));
     }
     const activeHasKey = (await this.key(this.#state.active)) !== "";
     this.#state.entries.set(id, {

@@ -3,7 +3,7 @@
  * no redirects, a cap on the answer's size and one fixed text per kind of failure. A caller's abort passes
  * through unchanged, so that a stop can be told from a fault.
  */
-import type { ProviderCredentials } from "../services.js";
+import type { ProviderCredentials } from "../../shared/providers.js";
 import { type ProviderURLs, providerURLs, statusText, tooLargeMessage, unreachableText } from "./urls.js";
 
 /** How long one exchange may take: without a caller's signal, and with one (whichever ends first). */

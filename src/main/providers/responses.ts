@@ -3,7 +3,7 @@
  * events are read as they arrive; reply text goes out delta by delta, the completed response is the turn.
  */
 import { setTimeout as sleep } from "node:timers/promises";
-import type { ProviderCredentials } from "../services.js";
+import type { ProviderCredentials } from "../../shared/providers.js";
 import {
   cappedChunks,
   maxAnswerBytes,

@@ -10,7 +10,7 @@ import {
   responsesStream,
   startProviderServer,
 } from "../../../e2e/harness/provider-server.js";
-import type { ProviderCredentials } from "../services.js";
+import type { ProviderCredentials } from "../../shared/providers.js";
 import { disconnectedMessage, incompleteResponseMessage } from "./responses.js";
 import {
   type AssistantTool,

@@ -4,8 +4,7 @@
  * conversation is a list of items of one format, owned by the running task; both functions append to it in
  * place, and a turn that fails appends nothing. The system prompt is never stored in the conversation.
  */
-import type { ProviderId } from "../../shared/providers.js";
-import type { ProviderCredentials } from "../services.js";
+import type { ProviderCredentials, ProviderId } from "../../shared/providers.js";
 import { type ProviderOptions, providerRequest } from "./request.js";
 import { incompleteResponseMessage, streamResponse } from "./responses.js";
 
