@@ -243,10 +243,9 @@ describe("provider credentials through the bridge", () => {
       for (const [name, bytes] of files) expect([name, bytes.includes(key)]).toEqual([name, false]);
       expect(consoleLines.filter((line) => line.includes(key))).toEqual([]);
     }
-    const answers = started.traffic.filter(
-      (entry) => entry.channel !== "brel:provider-action" && entry.channel !== "brel:set-api-key",
-    );
-    expect(JSON.stringify(answers)).not.toContain(claudeKey);
+    const state = JSON.stringify(await callBridge(page, "state"));
+    expect(state).toContain('"hasApiKey":true');
+    for (const key of keys) expect(state).not.toContain(key);
   });
 });
 

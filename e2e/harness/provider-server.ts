@@ -11,6 +11,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type ProviderId, providerIds } from "../../src/shared/providers.js";
 
 export type ProviderURLs = Record<ProviderId, string>;
@@ -354,4 +355,20 @@ export async function closedPortURLs(): Promise<ProviderURLs> {
   const urls = {} as ProviderURLs;
   for (const id of providerIds) urls[id] = `http://127.0.0.1:${port}${id === "ollama" ? "/v1" : basePaths[id]}`;
   return urls;
+}
+
+/** One fake server for a test file, its log and queues cleared before each test. */
+export function providerServerPerFile(): () => ProviderServer {
+  let server: ProviderServer | undefined;
+  beforeAll(async () => {
+    server = await startProviderServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => server?.reset());
+  return () => {
+    if (server === undefined) throw new Error("The provider server has not started.");
+    return server;
+  };
 }

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   closedPortURLs,
   failure,
   json,
   models,
   type ProviderServer,
+  providerServerPerFile,
   type Reply,
-  startProviderServer,
 } from "../../../e2e/harness/provider-server.js";
 import { type ProviderId, providerIds } from "../../shared/providers.js";
 import { providerRequest, verifyProvider } from "./request.js";
@@ -14,14 +14,11 @@ import { tooLargeMessage, unreachableMessage } from "./urls.js";
 
 const key = "sk-test-4f1c9a0b7e2d";
 
+const fake = providerServerPerFile();
 let server: ProviderServer;
-beforeAll(async () => {
-  server = await startProviderServer();
+beforeEach(() => {
+  server = fake();
 });
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(() => server.reset());
 
 function unreachable(id: ProviderId, urls = server.urls): string {
   return id === "ollama"

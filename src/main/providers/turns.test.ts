@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   brokenStream,
   chatAnswer,
@@ -6,9 +6,9 @@ import {
   failure,
   functionCall,
   type ProviderServer,
+  providerServerPerFile,
   reasoningItem,
   responsesStream,
-  startProviderServer,
 } from "../../../e2e/harness/provider-server.js";
 import type { ProviderCredentials } from "../../shared/providers.js";
 import { disconnectedMessage, incompleteResponseMessage } from "./responses.js";
@@ -43,14 +43,11 @@ const tools: AssistantTool[] = [
 const image = { imagePath: "/tmp/p.png", base64: "iVBORw0KGgo=", mimeType: "image/png" };
 const preview = `data:image/png;base64,${image.base64}`;
 
+const fake = providerServerPerFile();
 let server: ProviderServer;
-beforeAll(async () => {
-  server = await startProviderServer();
+beforeEach(() => {
+  server = fake();
 });
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(() => server.reset());
 
 function credentials(id: ProviderCredentials["id"]): ProviderCredentials {
   return { id, key, model: `${id}-model` };

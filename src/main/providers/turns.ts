@@ -70,8 +70,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-function count(value: unknown): number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+/** The token counts of an answer's usage record; 0 where it gives none. */
+function usageOf(usage: unknown, input: string, output: string): TurnUsage {
+  const count = (value: unknown) =>
+    typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+  return isRecord(usage) ? { input: count(usage[input]), output: count(usage[output]) } : { input: 0, output: 0 };
 }
 
 interface Turn {
@@ -129,8 +132,7 @@ async function openaiTurn(turn: Turn): Promise<TurnResult> {
     calls.push({ id, name, arguments: args });
   }
   conversation.push(...output);
-  const usage = isRecord(response.usage) ? response.usage : {};
-  return { calls, usage: { input: count(usage.input_tokens), output: count(usage.output_tokens) } };
+  return { calls, usage: usageOf(response.usage, "input_tokens", "output_tokens") };
 }
 
 async function claudeTurn(turn: Turn): Promise<TurnResult> {
@@ -162,8 +164,7 @@ async function claudeTurn(turn: Turn): Promise<TurnResult> {
   }
   conversation.push({ role: "assistant", content });
   for (const text of texts) onText(text);
-  const usage = isRecord(answer.usage) ? answer.usage : {};
-  return { calls, usage: { input: count(usage.input_tokens), output: count(usage.output_tokens) } };
+  return { calls, usage: usageOf(answer.usage, "input_tokens", "output_tokens") };
 }
 
 async function chatTurn(turn: Turn): Promise<TurnResult> {
@@ -200,8 +201,7 @@ async function chatTurn(turn: Turn): Promise<TurnResult> {
   }
   conversation.push(message);
   if (typeof message.content === "string" && message.content !== "") onText(message.content);
-  const usage = isRecord(answer) && isRecord(answer.usage) ? answer.usage : {};
-  return { calls, usage: { input: count(usage.prompt_tokens), output: count(usage.completion_tokens) } };
+  return { calls, usage: usageOf(isRecord(answer) ? answer.usage : undefined, "prompt_tokens", "completion_tokens") };
 }
 
 /** Appends the results of one step, in the order of the calls, in the provider's format. */
