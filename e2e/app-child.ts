@@ -4,7 +4,7 @@
  * main window and the open project's name after every change. The line "quit" on standard input quits.
  */
 import { createInterface } from "node:readline";
-import { launchApp } from "../src/main/app/start.js";
+import { builtServices, launchApp } from "../src/main/app/start.js";
 import { createLinuxShell } from "../src/shell/index.js";
 import type { Shell } from "../src/shell/types.js";
 
@@ -31,7 +31,7 @@ const shell = new Proxy(real, {
   },
 });
 
-const result = await launchApp({ shell });
+const result = await launchApp({ shell, services: builtServices });
 report({ event: result.status });
 if (result.status === "running") {
   const { store } = result.app;

@@ -32,3 +32,33 @@ const providerIdSet: ReadonlySet<string> = new Set(providerIds);
 export function isProviderId(value: unknown): value is ProviderId {
   return typeof value === "string" && providerIdSet.has(value);
 }
+
+/** What a provider turn needs: the active provider, its key ("" when none, "local" for a connected Ollama) and model. */
+export interface ProviderCredentials {
+  id: ProviderId;
+  key: string;
+  model: string;
+}
+
+/** One provider as the settings pane sees it; a key never appears here. */
+export interface ProviderEntryStatus {
+  id: ProviderId;
+  saved: boolean;
+  verified: boolean;
+  model: string;
+  models: string[];
+  testedAt?: string;
+}
+
+export interface ProviderStatus {
+  active: ProviderId;
+  /** One record per provider, in the order of `providerIds`. */
+  providers: Record<ProviderId, ProviderEntryStatus>;
+}
+
+export interface ProviderActionRequest {
+  id: ProviderId;
+  action: "connect" | "test" | "disconnect" | "select";
+  key?: string;
+  model?: string;
+}
