@@ -23,7 +23,7 @@ export const providerInfo: Readonly<Record<ProviderId, ProviderInfo>> = Object.f
     model: "openai/gpt-5.4-mini",
   }),
   // No default: a connected local server without a saved model uses the first model it lists.
-  ollama: Object.freeze({ name: "Ollama", description: "Runs models on this Mac", model: "" }),
+  ollama: Object.freeze({ name: "Ollama", description: "Runs models on this computer", model: "" }),
 });
 
 const providerIdSet: ReadonlySet<string> = new Set(providerIds);
