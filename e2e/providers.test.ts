@@ -290,7 +290,7 @@ describe("provider credentials at start-up", () => {
       const before = await dataFiles(started.box.data);
       server.reset();
       expect(await refused(page, { id: "gemini", action: "connect", key: "AIza-test-key" })).toBe(
-        "macOS Keychain encryption is unavailable. The key was not saved.",
+        "System keyring encryption is unavailable. The key was not saved.",
       );
       expect(server.log.map((entry) => entry.path)).toEqual(["/models", "/chat/completions"]);
       expect(await dataFiles(started.box.data)).toEqual(before);
