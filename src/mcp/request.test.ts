@@ -118,5 +118,6 @@ describe("request", () => {
     expect(connectionFile({}, "/home/u")).toBe("/home/u/.config/Brelwick/connection.json");
     expect(connectionFile({ XDG_CONFIG_HOME: "/cfg" }, "/home/u")).toBe("/cfg/Brelwick/connection.json");
     expect(connectionFile({ XDG_CONFIG_HOME: "relative" }, "/home/u")).toBe("/home/u/.config/Brelwick/connection.json");
+    expect(connectionFile({ BRELWICK_DATA: "/data" }, "/home/u")).toBe("/data/connection.json");
   });
 });

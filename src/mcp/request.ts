@@ -7,6 +7,7 @@ import { createConnection } from "node:net";
 import { homedir } from "node:os";
 import path from "node:path";
 import { z } from "zod";
+import { resolveDataFolder } from "../shared/data-location.js";
 
 export const openFirstMessage = "Open Zuv first, then reconnect this MCP server.";
 export const notRunningMessage = "Zuv is not running. Open the app and try again.";
@@ -27,21 +28,13 @@ export interface RequestLimits {
 export const defaultLimits: RequestLimits = Object.freeze({ idleMs: 300_000, replyChars: 40 * 1024 * 1024 });
 
 /**
- * The connection file: `BRELWICK_CONNECTION` when set, else connection.json in the application's default data
- * folder ("Brelwick" in the per-user configuration folder: $XDG_CONFIG_HOME when absolute, else ~/.config;
- * "Library/Application Support" on macOS).
+ * The connection file: `BRELWICK_CONNECTION` when set, else connection.json in the data folder the application
+ * itself would use with this environment.
  */
 export function connectionFile(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
   const named = env[connectionVariable];
   if (named !== undefined && named !== "") return path.resolve(named);
-  const xdg = env.XDG_CONFIG_HOME;
-  const base =
-    process.platform === "darwin"
-      ? path.join(home, "Library", "Application Support")
-      : xdg && path.isAbsolute(xdg)
-        ? xdg
-        : path.join(home, ".config");
-  return path.join(base, "Brelwick", "connection.json");
+  return path.join(resolveDataFolder(env, process.platform, home), "connection.json");
 }
 
 const connectionSchema = z.object({ socket: z.string().min(1), token: z.string() });

@@ -12,6 +12,7 @@ import packageJson from "../../../package.json" with { type: "json" };
 import { renderPageScriptName } from "../../shared/render-page-contract.js";
 import { createLinuxShell, mediaAddress as shellMediaAddress } from "../../shell/index.js";
 import type { AppWindow, Shell } from "../../shell/types.js";
+import { startSocket } from "../agents/socket.js";
 import { ExportManager, type RuntimePaths } from "../export/exports.js";
 import { developmentRuntime, workerBundle } from "../export/worker/runtime.js";
 import { dataFolderLayout, ensureFolder } from "../project/data-folder.js";
@@ -77,6 +78,7 @@ export interface ServiceFactories {
 /** The services of the assistant and agent bridge that this build has, as `npm start` makes them. */
 export const builtServices: ServiceFactories = Object.freeze({
   providers: ({ data, vault }: { data: string; vault: Shell["vault"] }) => new Providers(data, vault),
+  startSocket,
 });
 
 export interface LaunchOptions {
