@@ -6,8 +6,7 @@
 import path from "node:path";
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { type AgentApp, mcpClient, removeSocketFolders, startAgentApp } from "../e2e/agent-kit.js";
-import { quitApp, removeSandboxes } from "../e2e/app-kit.js";
+import { type AgentApp, endAgentApps, mcpClient, startAgentApp } from "../e2e/agent-kit.js";
 
 const calls = 500;
 const warmUp = 50;
@@ -28,9 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await client.close();
-  await quitApp(agent.test);
-  await removeSandboxes();
-  await removeSocketFolders();
+  await endAgentApps();
   const sorted = [...milliseconds].sort((a, b) => a - b);
   const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
   console.log(

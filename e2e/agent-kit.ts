@@ -12,9 +12,10 @@ import { ensureMcp } from "../scripts/build-mcp.js";
 import { startSocket } from "../src/main/agents/socket.js";
 import type { App } from "../src/main/app/app.js";
 import { dataFolderLayout } from "../src/main/project/data-folder.js";
-import { running, type Sandbox, type StartedApp, sandbox, startApp } from "./app-kit.js";
+import { quitApp, removeSandboxes, running, type Sandbox, type StartedApp, sandbox, startApp } from "./app-kit.js";
 
 const folders: string[] = [];
+const startedApps: StartedApp[] = [];
 
 /** A new folder for a socket folder to be made in; short, so socket paths stay far below 108 bytes. */
 export async function socketParent(): Promise<string> {
@@ -23,7 +24,18 @@ export async function socketParent(): Promise<string> {
   return parent;
 }
 
-export async function removeSocketFolders(): Promise<void> {
+/** Tracks a start so that `endAgentApps` quits it. */
+export function tracked(test: StartedApp): StartedApp {
+  startedApps.push(test);
+  return test;
+}
+
+/** Quits every running start of this kit, then removes the sandboxes and socket folders. */
+export async function endAgentApps(): Promise<void> {
+  for (const test of startedApps.splice(0)) {
+    if (test.exits === 0 && test.result.status === "running") await quitApp(test);
+  }
+  await removeSandboxes();
   await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
 }
 
@@ -43,19 +55,21 @@ export async function startAgentApp(options: { box?: Sandbox; folder?: string } 
   const folder = options.folder ?? path.join(await socketParent(), "s");
   const cancels: string[] = [];
   let current: App | undefined;
-  const test = await startApp({
-    box,
-    services: {
-      startSocket: (app) => {
-        current = app;
-        return startSocket(app, { folder });
+  const test = tracked(
+    await startApp({
+      box,
+      services: {
+        startSocket: (app) => {
+          current = app;
+          return startSocket(app, { folder });
+        },
+        assistant: () => ({
+          run: async () => undefined,
+          cancel: () => void cancels.push(current?.store.project.id ?? ""),
+        }),
       },
-      assistant: () => ({
-        run: async () => undefined,
-        cancel: () => void cancels.push(current?.store.project.id ?? ""),
-      }),
-    },
-  });
+    }),
+  );
   return { test, app: running(test), box, folder, cancels };
 }
 

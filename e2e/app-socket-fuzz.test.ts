@@ -6,15 +6,7 @@
 import { createConnection } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppSocketServer } from "../src/main/agents/socket.js";
-import {
-  type AgentApp,
-  connectionOf,
-  exchange,
-  removeSocketFolders,
-  socketRequest,
-  startAgentApp,
-} from "./agent-kit.js";
-import { quitApp, removeSandboxes } from "./app-kit.js";
+import { type AgentApp, connectionOf, endAgentApps, exchange, socketRequest, startAgentApp } from "./agent-kit.js";
 
 /** A small seeded generator (mulberry32), so a failing run can be repeated. */
 function generator(seed: number): () => number {
@@ -97,11 +89,7 @@ describe("app socket fuzz", () => {
     agent = await startAgentApp();
   });
 
-  afterAll(async () => {
-    if (agent.test.exits === 0) await quitApp(agent.test);
-    await removeSandboxes();
-    await removeSocketFolders();
-  });
+  afterAll(endAgentApps);
 
   it("survives thousands of malformed connections and keeps answering", { timeout: 120_000 }, async () => {
     const { socket, token } = await connectionOf(agent.box);

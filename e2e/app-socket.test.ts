@@ -17,36 +17,27 @@ import { dataFolderLayout } from "../src/main/project/data-folder.js";
 import {
   type AgentApp,
   connectionOf,
+  endAgentApps,
   exchange,
-  removeSocketFolders,
   socketParent,
   socketRequest,
   startAgentApp,
+  tracked,
 } from "./agent-kit.js";
-import { quitApp, removeSandboxes, type StartedApp, sandbox, startApp } from "./app-kit.js";
+import { quitApp, sandbox, startApp } from "./app-kit.js";
 
-const started: StartedApp[] = [];
-
-async function start(options: Parameters<typeof startAgentApp>[0] = {}): Promise<AgentApp> {
-  const agent = await startAgentApp(options);
-  started.push(agent.test);
-  return agent;
-}
+const start = startAgentApp;
 
 /** A start that must fail; resolves with its failure's message. */
 async function failedStart(folder: string): Promise<string> {
   const box = await sandbox();
   const test = await startApp({ box, services: { startSocket: (app) => startSocket(app, { folder }) } });
-  started.push(test);
+  tracked(test);
   if (test.result.status !== "failed") throw new Error(`The start did not fail: ${test.result.status}`);
   return (test.result.error as Error).message;
 }
 
-afterAll(async () => {
-  for (const test of started) if (test.exits === 0 && test.result.status === "running") await quitApp(test);
-  await removeSandboxes();
-  await removeSocketFolders();
-});
+afterAll(endAgentApps);
 
 function parserMessage(text: string): string {
   try {

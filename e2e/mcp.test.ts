@@ -9,29 +9,16 @@ import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { commandPermissions } from "../src/shared/agent-access.js";
 import { commandJsonSchema, commandNames, descriptions, toolName } from "../src/shared/commands.js";
-import {
-  type AgentApp,
-  connectionOf,
-  mcpClient,
-  removeSocketFolders,
-  socketRequest,
-  startAgentApp,
-} from "./agent-kit.js";
-import { callBridge, pageOf, quitApp, removeSandboxes, type Sandbox, type StartedApp, sandbox } from "./app-kit.js";
+import { type AgentApp, connectionOf, endAgentApps, mcpClient, socketRequest, startAgentApp } from "./agent-kit.js";
+import { callBridge, pageOf, quitApp, type Sandbox, sandbox } from "./app-kit.js";
 
 type ToolResult = {
   content: Array<{ type: string; text?: string; data?: string; mimeType?: string }>;
   isError?: boolean;
 };
 
-const started: StartedApp[] = [];
+const start = startAgentApp;
 const clients: Client[] = [];
-
-async function start(options: Parameters<typeof startAgentApp>[0] = {}): Promise<AgentApp> {
-  const agent = await startAgentApp(options);
-  started.push(agent.test);
-  return agent;
-}
 
 async function client(file: string): Promise<Client> {
   const made = await mcpClient(file);
@@ -68,9 +55,7 @@ async function sameData(box: Sandbox): Promise<Sandbox> {
 
 afterAll(async () => {
   await Promise.all(clients.map((one) => one.close()));
-  for (const test of started) if (test.exits === 0 && test.result.status === "running") await quitApp(test);
-  await removeSandboxes();
-  await removeSocketFolders();
+  await endAgentApps();
 });
 
 describe("MCP server program", () => {
