@@ -9,7 +9,7 @@ import path from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { ensureMcp } from "../scripts/build-mcp.js";
-import { startSocket } from "../src/main/agents/socket.js";
+import { appSocket } from "../src/main/app/agent-socket.js";
 import type { App } from "../src/main/app/app.js";
 import { dataFolderLayout } from "../src/main/project/data-folder.js";
 import { quitApp, removeSandboxes, running, type Sandbox, type StartedApp, sandbox, startApp } from "./app-kit.js";
@@ -61,7 +61,7 @@ export async function startAgentApp(options: { box?: Sandbox; folder?: string } 
       services: {
         startSocket: (app) => {
           current = app;
-          return startSocket(app, { folder });
+          return appSocket({ folder })(app);
         },
         assistant: () => ({
           run: async () => undefined,

@@ -7,12 +7,8 @@ import { spawn } from "node:child_process";
 import { chown, lstat, mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  startSocket,
-  unauthorizedMessage,
-  unexpectedFileMessage,
-  unsafeFolderMessage,
-} from "../src/main/agents/socket.js";
+import { unauthorizedMessage, unexpectedFileMessage, unsafeFolderMessage } from "../src/main/agents/socket.js";
+import { appSocket } from "../src/main/app/agent-socket.js";
 import { dataFolderLayout } from "../src/main/project/data-folder.js";
 import {
   type AgentApp,
@@ -31,7 +27,7 @@ const start = startAgentApp;
 /** A start that must fail; resolves with its failure's message. */
 async function failedStart(folder: string): Promise<string> {
   const box = await sandbox();
-  const test = await startApp({ box, services: { startSocket: (app) => startSocket(app, { folder }) } });
+  const test = await startApp({ box, services: { startSocket: appSocket({ folder }) } });
   tracked(test);
   if (test.result.status !== "failed") throw new Error(`The start did not fail: ${test.result.status}`);
   return (test.result.error as Error).message;

@@ -10,9 +10,7 @@ import { constants } from "node:fs";
 import { chmod, lstat, mkdir, open, unlink } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import path from "node:path";
-import { assertAgentAccess } from "../../shared/agent-access.js";
-import { type App, cancelAssistant, type SocketServerHandle } from "../app/app.js";
-import { projectReplacingCommands } from "../app/services.js";
+import { type AgentAccess, assertAgentAccess } from "../../shared/agent-access.js";
 import { atomicJson, dataFolderLayout, isMissing, privateFolderMode } from "../project/data-folder.js";
 import { unknownCommandMessage } from "../project/store.js";
 
@@ -39,13 +37,27 @@ export function defaultSocketFolder(uid: number | undefined = process.getuid?.()
   return path.join("/tmp", `brel-wick-${owner}`);
 }
 
+/** What the socket needs of the running application. */
+export interface SocketHost {
+  /** The data folder, where connection.json is written. */
+  readonly dataFolder: string;
+  /** The store's one command entry, with no expected project: an agent acts on whichever project is open. */
+  command(name: string, args: unknown): Promise<unknown>;
+  /** The agent permissions as the settings hold them at the moment. */
+  agentAccess(): Partial<AgentAccess>;
+  /** Whether the application is closing. */
+  closing(): boolean;
+  /** Called just before a command runs (a command that replaces the open project stops the assistant first). */
+  beforeCommand(name: string): void;
+}
+
 export interface AppSocketOptions {
   /** The socket folder; the per-user folder under /tmp by default. */
   readonly folder?: string;
 }
 
 /** The running socket server, as start-up and the quit sequence hold it. */
-export class AppSocketServer implements SocketServerHandle {
+export class AppSocketServer {
   readonly #server: Server;
 
   constructor(server: Server) {
@@ -70,7 +82,7 @@ export class AppSocketServer implements SocketServerHandle {
  * the reason when any step fails; nothing is left listening then.
  */
 export async function startSocket(
-  app: App,
+  host: SocketHost,
   options: AppSocketOptions = {},
 ): Promise<{ server: AppSocketServer; path: string }> {
   const folder = path.resolve(options.folder ?? defaultSocketFolder());
@@ -78,11 +90,11 @@ export async function startSocket(
   const socketPath = path.join(folder, socketFileName);
   await removeStaleSocket(socketPath);
   const token = randomBytes(tokenBytes).toString("hex");
-  const server = createServer({ allowHalfOpen: true }, (socket) => serveConnection(app, token, socket));
+  const server = createServer({ allowHalfOpen: true }, (socket) => serveConnection(host, token, socket));
   await listen(server, socketPath);
   try {
     await chmod(socketPath, 0o600);
-    await atomicJson(dataFolderLayout(app.paths.data).connection, { socket: socketPath, token });
+    await atomicJson(dataFolderLayout(host.dataFolder).connection, { socket: socketPath, token });
   } catch (error) {
     server.close();
     await unlink(socketPath).catch(() => undefined);
@@ -153,7 +165,7 @@ function listen(server: Server, socketPath: string): Promise<void> {
 }
 
 /** One connection: the first line, within the limits, answered once; everything after it is ignored. */
-function serveConnection(app: App, token: string, socket: Socket): void {
+function serveConnection(host: SocketHost, token: string, socket: Socket): void {
   socket.on("error", () => undefined);
   socket.setTimeout(idleLimitMs, () => socket.destroy());
   socket.setEncoding("utf8");
@@ -174,7 +186,7 @@ function serveConnection(app: App, token: string, socket: Socket): void {
       socket.destroy();
       return;
     }
-    void answer(app, token, line).then((reply) => {
+    void answer(host, token, line).then((reply) => {
       if (!socket.destroyed) socket.end(`${reply}\n`);
     });
   });
@@ -185,10 +197,10 @@ function serveConnection(app: App, token: string, socket: Socket): void {
 }
 
 /** The reply line to one request line; never rejects. */
-async function answer(app: App, token: string, line: string): Promise<string> {
+async function answer(host: SocketHost, token: string, line: string): Promise<string> {
   let reply: { result: unknown } | { error: string };
   try {
-    reply = { result: (await handleRequest(app, token, line)) ?? null };
+    reply = { result: (await handleRequest(host, token, line)) ?? null };
   } catch (error) {
     reply = { error: error instanceof Error ? error.message : String(error) };
   }
@@ -199,17 +211,16 @@ async function answer(app: App, token: string, line: string): Promise<string> {
   }
 }
 
-async function handleRequest(app: App, token: string, line: string): Promise<unknown> {
+async function handleRequest(host: SocketHost, token: string, line: string): Promise<unknown> {
   const request: unknown = JSON.parse(line);
   if (!isRecord(request) || !tokenMatches(token, ownMember(request, "token"))) throw new Error(unauthorizedMessage);
-  if (app.shuttingDown) throw new Error(socketClosingMessage);
+  if (host.closing()) throw new Error(socketClosingMessage);
   const name = ownMember(request, "name");
   // A name that is not a text needs what any unknown name needs, then is refused as unknown.
-  assertAgentAccess(typeof name === "string" ? name : "", app.settingsService.settings.mcpAccess);
+  assertAgentAccess(typeof name === "string" ? name : "", host.agentAccess());
   if (typeof name !== "string") throw new Error(unknownCommandMessage);
-  if (projectReplacingCommands.has(name)) cancelAssistant(app);
-  const args = ownMember(request, "args");
-  return app.store.command(name, args ?? {});
+  host.beforeCommand(name);
+  return host.command(name, ownMember(request, "args") ?? {});
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

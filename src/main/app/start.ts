@@ -12,7 +12,6 @@ import packageJson from "../../../package.json" with { type: "json" };
 import { renderPageScriptName } from "../../shared/render-page-contract.js";
 import { createLinuxShell, mediaAddress as shellMediaAddress } from "../../shell/index.js";
 import type { AppWindow, Shell } from "../../shell/types.js";
-import { startSocket } from "../agents/socket.js";
 import { ExportManager, type RuntimePaths } from "../export/exports.js";
 import { developmentRuntime, workerBundle } from "../export/worker/runtime.js";
 import { dataFolderLayout, ensureFolder } from "../project/data-folder.js";
@@ -20,6 +19,7 @@ import { createProjectStore } from "../project/index.js";
 import { openFrom } from "../project/portable-media.js";
 import { type ProjectStore, setMediaBase } from "../project/store.js";
 import { Providers } from "../providers/index.js";
+import { appSocket } from "./agent-socket.js";
 import {
   type App,
   type AppMenu,
@@ -78,7 +78,7 @@ export interface ServiceFactories {
 /** The services of the assistant and agent bridge that this build has, as `npm start` makes them. */
 export const builtServices: ServiceFactories = Object.freeze({
   providers: ({ data, vault }: { data: string; vault: Shell["vault"] }) => new Providers(data, vault),
-  startSocket,
+  startSocket: appSocket(),
 });
 
 export interface LaunchOptions {
