@@ -241,6 +241,15 @@ describe("licensed host", () => {
     }
   });
 
+  it("fails the mount of an engine that has not landed", async () => {
+    const id = await page.mount(licensed({ templateId: "quarn:sphere:sphere-01" }), assets, viewport);
+    const message = "Licensed renderer family is unavailable";
+    expect(await rejection(page.seek(id, 0))).toEqual({ name: "Error", message });
+    // Every later render fails with the start's failure, without calling the runtime again.
+    expect(await rejection(page.seek(id, 1))).toEqual({ name: "Error", message });
+    expect(await probe((p) => p.calls())).toEqual(["mount"]);
+  });
+
   it("gives up after 30 s on the page clock when the runtime never arrives", async () => {
     mode = "hang";
     const clocked = await ScenePage.open(fixture.browser, fixture.server, viewport);

@@ -8,7 +8,7 @@ import * as tween from "@tweenjs/tween.js";
 import * as react from "react";
 import * as reactDomClient from "react-dom/client";
 import * as three from "three";
-import type { QuarnEngine } from "../../shared/quarn-catalog/index.js";
+import { type QuarnEngine, quarnEngines } from "../../shared/quarn-catalog/index.js";
 import * as ease from "./motion/ease.js";
 import * as perspective from "./motion/perspective.js";
 import * as progress from "./motion/progress.js";
@@ -39,21 +39,7 @@ export const moduleFactories: readonly FactoryRow[] = [
 
 /** The entry module of each engine; its default export is the engine's root component. */
 export const engineEntries: ReadonlyMap<QuarnEngine, string> = new Map(
-  (
-    [
-      "orbit",
-      "sphere",
-      "spinner",
-      "showcase",
-      "slider",
-      "arc",
-      "wheel",
-      "stickers",
-      "stack",
-      "twist",
-      "crumple",
-    ] as const
-  ).map((engine) => [engine, `engine/${engine}`]),
+  quarnEngines.map((engine) => [engine, `engine/${engine}`]),
 );
 
 export const runtimeModules = createFactoryRegistry(moduleFactories);
