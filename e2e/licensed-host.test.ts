@@ -160,6 +160,33 @@ describe("licensed host", () => {
     if (box.left > 2) expect(pixelAt(pixels, 1, 300)).toEqual([0, 0, 0]);
   });
 
+  it("follows its root's size: the frame keeps the scene's aspect and the runtime repaints without a seek", async () => {
+    const id = await page.mount(licensed(), assets, viewport);
+    await page.seek(id, 0);
+    await page.page.evaluate((handle) => {
+      const root = document.querySelector<HTMLElement>(`[data-root="${handle}"]`)!;
+      root.style.width = "400px";
+      root.style.height = "600px";
+    }, id);
+    await page.page.waitForFunction(() => document.querySelector("iframe")?.getBoundingClientRect().width === 400);
+    const frame = runtimeFrame();
+    await frame.waitForFunction(() => window.innerWidth === 400);
+    await frame.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const box = await page.page.evaluate(() => {
+      const rect = document.querySelector("iframe")!.getBoundingClientRect();
+      return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+    });
+    expect(box.width).toBe(400);
+    expect(box.height).toBeCloseTo(225, 6);
+    expect(box.top).toBeCloseTo(187.5, 6);
+    // The red marker, drawn again for the new size.
+    const rect = artboardRect(16 / 9);
+    const red = testMarkers[0]!;
+    const x = ((red.x - rect.x) / rect.width) * box.width;
+    const y = box.top + ((red.y - rect.y) / rect.height) * box.height;
+    expect(colorDistance(averageAt(await page.pixels(), x, y, 1), [255, 0, 0])).toBeLessThan(12);
+  });
+
   it("paints the grey placeholder on every card of a scene without media", async () => {
     const id = await page.mount(licensed({ mediaIds: [] }), assets, viewport);
     await page.seek(id, 0);
