@@ -415,8 +415,14 @@ describe("mountScene", () => {
   it("sends a licensed preset to its own renderer whatever the template version", async () => {
     for (const templateVersion of [1, 2, 3, 4]) {
       const scene = { ...defaultScene(quarnPresets[0]!.id), templateVersion } as Scene;
-      await expect(page.mount(scene, assets, roots["4:5"])).rejects.toThrow("Licensed scenes cannot be drawn yet.");
+      const handle = await page.mount(scene, assets, roots["4:5"]);
+      const frames = `[data-root="${handle}"] iframe[title="Mockup composition"]`;
+      expect(await page.page.$$eval(frames, (found) => found.length)).toBe(1);
+      expect(await page.page.$$eval(`[data-root="${handle}"] img`, (images) => images.length)).toBe(0);
+      await page.destroy(handle);
     }
+    // This page serves no runtime script; its failed loads are not under test here.
+    page.pageErrors();
   });
 
   it("draws any other id with the card renderer, an unknown one as an empty stage", async () => {
