@@ -7,6 +7,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ensureRuntime } from "../scripts/build-runtime.js";
 import { artboardRect } from "../src/quarn/core/stage.js";
 import type { RenderAsset } from "../src/render/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
@@ -25,7 +26,7 @@ import {
 } from "./harness/index.js";
 import { buildTestRuntime, markerSize, type RuntimeProbe, stripY, testMarkers } from "./harness/quarn/index.js";
 
-type RuntimeMode = "test" | "missing" | "empty" | "hang";
+type RuntimeMode = "test" | "production" | "missing" | "empty" | "hang";
 let mode: RuntimeMode = "test";
 let fixture: SceneFixture;
 let page: ScenePage;
@@ -64,10 +65,12 @@ function licensed(extra: Partial<Scene> = {}): Scene {
 beforeAll(async () => {
   fixture = await openScenePage("zuv-licensed-", viewport, async (server, dir) => {
     const runtime = await readFile(await buildTestRuntime(dir));
+    const production = await readFile(await ensureRuntime());
+    const scripts: Record<string, Buffer | string> = { test: runtime, production, empty: "void 0;" };
     server.handle("/quarn-runtime.js", (_request, response) => {
       if (mode === "hang") return;
       if (mode === "missing") response.writeHead(404).end();
-      else response.writeHead(200, { "Content-Type": "text/javascript" }).end(mode === "empty" ? "void 0;" : runtime);
+      else response.writeHead(200, { "Content-Type": "text/javascript" }).end(scripts[mode]);
     });
     server.addFile("/media/white.png", await makeImage(dir, "white.png", { width: 200, height: 200, color: "white" }));
     server.addFile("/media/count.mp4", await makeCountingVideo(dir, "count.mp4", { frames: 60, fps: 30 }));
@@ -275,6 +278,11 @@ describe("licensed host", () => {
     // Every later render fails with the start's failure, without calling the runtime again.
     expect(await rejection(page.seek(id, 1))).toEqual({ name: "Error", message });
     expect(await probe((p) => p.calls())).toEqual(["mount"]);
+    await page.clear();
+    // The production runtime carries no test engine.
+    mode = "production";
+    const orbit = await page.mount(licensed(), assets, viewport);
+    expect(await rejection(page.seek(orbit, 0))).toEqual({ name: "Error", message });
   });
 
   it("gives up after 30 s on the page clock when the runtime never arrives", async () => {
