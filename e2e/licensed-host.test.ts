@@ -350,6 +350,18 @@ describe("licensed host", () => {
     }
   });
 
+  it("plays a live video during playback in a detached element, and pauses it for a seek", async () => {
+    const id = await page.mount(licensed({ mediaIds: ["video"] }), assets, viewport);
+    await page.seek(id, 0);
+    await page.preview(id, 0.1, true);
+    const [playing] = await probe((p) => p.videos());
+    expect(playing).toMatchObject({ attached: false, paused: false });
+    await page.seek(id, 1.25);
+    const [held] = await probe((p) => p.videos());
+    expect(held!.paused).toBe(true);
+    expect(held!.currentTime).toBeCloseTo(1.25, 3);
+  });
+
   it("darkens the edges toward the background with the cinematic vignette", async () => {
     const plain = await page.mount(licensed({ background: "#000000" }), assets, viewport);
     await page.seek(plain, 0);

@@ -24,6 +24,8 @@ export interface RuntimeProbe {
   watchMediaTextures(): number;
   /** How many of the watched textures were freed. */
   disposedMediaTextures(): number;
+  /** The live video elements of the media: whether each is in the page, paused, and where it stands. */
+  videos(): { attached: boolean; paused: boolean; currentTime: number }[];
 }
 
 const contexts: WebGLRenderingContext[] = [];
@@ -78,5 +80,11 @@ const probe: RuntimeProbe = {
     return textures.length;
   },
   disposedMediaTextures: () => disposed,
+  videos: () =>
+    [...state.media.values()].flatMap((entry) =>
+      entry.video === undefined
+        ? []
+        : [{ attached: entry.video.isConnected, paused: entry.video.paused, currentTime: entry.video.currentTime }],
+    ),
 };
 (window as unknown as { __quarnProbe: RuntimeProbe }).__quarnProbe = probe;
