@@ -1,6 +1,8 @@
 /**
- * The test runtime with a probe of the card look's resources: how many depth-of-field targets, blur-pyramid
- * targets and pass-chain resources the runtime's two renderers hold, read after `destroy` too.
+ * The test runtime that draws the test engine's look scene with every card look on for scenes that name no
+ * test scene (scenes of a project store cannot carry the test engine's own parameters), and a probe of the look's
+ * resources: how many depth-of-field targets, blur-pyramid targets and pass-chain resources the runtime's two
+ * renderers hold, read after `destroy` too.
  */
 import "./test-runtime.js";
 import type { WebGLRenderer } from "three";
@@ -9,6 +11,8 @@ import { dofTargetCount } from "../../../src/quarn/core/look/dof.js";
 import { postChainResourceCount } from "../../../src/quarn/core/look/post.js";
 import { entryObject } from "../../../src/quarn/core/runtime.js";
 import { state } from "../../../src/quarn/core/state.js";
+import type { RuntimeConfig } from "../../../src/shared/quarn-runtime.js";
+import { everyLook } from "./look-scene.js";
 
 export interface LookProbe {
   /** Remembers the runtime's current renderers, so they can still be counted after `destroy`. */
@@ -18,6 +22,13 @@ export interface LookProbe {
   /** Destroys the runtime from inside its page (the host would remove the page with it) and counts again. */
   destroyAndCount(): { dof: number; pyramid: number; chain: number; textures: number };
 }
+
+/** A scene that names no test scene (every scene of a project store) gets the look scene with every look on. */
+const withLook = (config: RuntimeConfig): RuntimeConfig =>
+  config.params.testScene === undefined ? { ...config, params: { ...config.params, ...everyLook } } : config;
+const { mount, update } = entryObject;
+entryObject.mount = (config) => mount(withLook(config));
+entryObject.update = (config) => update(withLook(config));
 
 let watched: WebGLRenderer[] = [];
 const probe: LookProbe = {
