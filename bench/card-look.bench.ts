@@ -10,11 +10,13 @@ import { fileURLToPath } from "node:url";
 import { Quaternion, Vector3 } from "three";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { makeImage, openScenePage, type SceneFixture } from "../e2e/harness/index.js";
+import type { LookProbe } from "../e2e/harness/quarn/look-runtime.js";
 import { buildRuntime } from "../scripts/build-runtime.js";
 import { materialViewOf } from "../src/quarn/core/look/deform.js";
 import {
   buildRigTables,
-  MAX_SAMPLES_PER_BUILD,
+  cappedTableSamples,
+  inertiaTau,
   ResponseCache,
   type ResponseRig,
 } from "../src/quarn/core/look/response.js";
@@ -23,7 +25,7 @@ import { defaultScene, type Scene } from "../src/shared/model/index.js";
 
 const viewport = { width: 1920, height: 1080 };
 const lookRuntimeEntry = fileURLToPath(new URL("../e2e/harness/quarn/look-runtime.ts", import.meta.url));
-const seeks = 12;
+const seeks = 20;
 let fixture: SceneFixture;
 
 const asset: RenderAsset = {
@@ -97,9 +99,14 @@ async function paintMs(params: Record<string, unknown>): Promise<number> {
   } as Scene;
   const page = fixture.page;
   const id = await page.mount(scene, [asset], viewport);
-  for (let i = 0; i < 3; i += 1) await page.seek(id, i / 30, true);
+  const frame = page.page.frames().find((candidate) => candidate !== page.page.mainFrame())!;
+  const paint = async (time: number) => {
+    await page.seek(id, time, true);
+    await frame.evaluate(() => (window as never as { __lookProbe: LookProbe }).__lookProbe.settle());
+  };
+  for (let i = 0; i < 3; i += 1) await paint(i / 30);
   const started = performance.now();
-  for (let i = 0; i < seeks; i += 1) await page.seek(id, 1 + i / 30, true);
+  for (let i = 0; i < seeks; i += 1) await paint(1 + i / 30);
   const ms = (performance.now() - started) / seeks;
   await page.clear();
   return ms;
@@ -112,17 +119,17 @@ describe("card look", () => {
       async () => {
         results.set(name, await paintMs(params));
       },
-      { iterations: 1, warmupIterations: 0, time: 0 },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
     );
   }
 
   bench(
     "largest capped inertia build",
     () => {
-      // Softness at its floor over a long loop of tiny moves: every cap binds at once.
+      // Softness at its floor over a long loop of four card paths: the sub-step cap of the build binds.
       const rest = new Quaternion();
       const rig: ResponseRig = {
-        decl: { step: 0.01, period: 60, trajectories: 2 },
+        decl: { step: 1, period: 64, trajectories: 4 },
         view: materialViewOf({ materialOn: true, materialMode: "paper3d", materialSoftness: 0.5 }),
         kinematicsAt: (trajectory, time, dt) => ({
           posPrev: new Vector3(Math.sin(time - dt + trajectory), 0, 0),
@@ -140,9 +147,9 @@ describe("card look", () => {
       const cache = new ResponseCache<ReturnType<typeof buildRigTables>>();
       cache.get({ materialSoftness: 0.5 }, "", { dragging: false, exporting: true }, () => buildRigTables(rig, 0.5));
       console.log(
-        `\nlargest capped inertia build: ${MAX_SAMPLES_PER_BUILD} samples, lastBuildMs ${cache.lastBuildMs.toFixed(0)} ms`,
+        `\nlargest capped inertia build: 4 tables of ${cappedTableSamples(rig.decl, inertiaTau(0.5, 1))} samples, lastBuildMs ${cache.lastBuildMs.toFixed(0)} ms`,
       );
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 });

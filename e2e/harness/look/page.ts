@@ -42,12 +42,18 @@ import type { LookAnswer, LookPageApi, LookScenario } from "./api.js";
 
 const SIZE = 128;
 
-function makeRenderer(antialias = false): WebGLRenderer {
+function makeRenderer(): WebGLRenderer {
   const canvas = document.createElement("canvas");
   canvas.style.cssText = `width:${SIZE}px;height:${SIZE}px;display:block;`;
   document.body.replaceChildren(canvas);
   // No stencil buffer, like the runtime's output renderer.
-  const renderer = new WebGLRenderer({ canvas, alpha: true, antialias, preserveDrawingBuffer: true, stencil: false });
+  const renderer = new WebGLRenderer({
+    canvas,
+    alpha: true,
+    antialias: false,
+    preserveDrawingBuffer: true,
+    stencil: false,
+  });
   renderer.setPixelRatio(1);
   renderer.setSize(SIZE, SIZE, false);
   renderer.setClearColor(0x000000, 0);
@@ -122,7 +128,7 @@ async function loadAlphaDisc(): Promise<Texture> {
 
 async function run(scenario: LookScenario): Promise<LookAnswer> {
   errors.length = 0;
-  const renderer = makeRenderer(scenario.name === "smaa" ? false : false);
+  const renderer = makeRenderer();
   const scene = new Scene();
   const camera = orthoCamera();
   const numbers: Record<string, number> = {};

@@ -19,6 +19,8 @@ export interface LookProbe {
   watch(): void;
   /** Resources held by the remembered renderers, summed: depth of field, pyramids, pass chain. */
   resources(): { dof: number; pyramid: number; chain: number; textures: number };
+  /** Waits until the output renderer has finished drawing (a one-pixel read-back), for timing paints. */
+  settle(): void;
   /** Destroys the runtime from inside its page (the host would remove the page with it) and counts again. */
   destroyAndCount(): { dof: number; pyramid: number; chain: number; textures: number };
 }
@@ -44,6 +46,10 @@ const probe: LookProbe = {
       chain: sum(postChainResourceCount),
       textures: sum((renderer) => renderer.info.memory.textures),
     };
+  },
+  settle() {
+    const gl = state.output?.getContext();
+    gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
   },
   destroyAndCount() {
     entryObject.destroy();

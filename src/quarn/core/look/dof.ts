@@ -282,7 +282,7 @@ function renderLayers(
       const u = state.mix.uniforms;
       u.tLo!.value = low;
       u.tHi!.value = high;
-      u.uF!.value = f > 0 ? f : 0;
+      u.uF!.value = Math.max(f, 0);
       drawPass(renderer, state.quad, state.mix, lo === 0 ? targets.full : targets.half);
     }
     cards.forEach((card, index) => {

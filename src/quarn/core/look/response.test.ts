@@ -10,6 +10,8 @@ import {
   inertiaTau,
   MAX_SAMPLES_PER_BUILD,
   MAX_SAMPLES_PER_TABLE,
+  MAX_SUBSTEPS_PER_BUILD,
+  MAX_SUBSTEPS_PER_SAMPLE,
   proximityFactors,
   ResponseCache,
   type ResponseRig,
@@ -90,15 +92,21 @@ describe("response tables", () => {
   });
 
   it("bounds the cost of a build however long the loop or small the softness", () => {
-    // Shipped rows: up to 40 moves of one card path stay at the full rate.
-    expect(cappedTableSamples({ step: 1, period: 40, trajectories: 1 })).toBe(40 * 512);
-    expect(cappedTableSamples({ step: 0.001, period: 60, trajectories: 1 })).toBe(MAX_SAMPLES_PER_TABLE);
-    expect(cappedTableSamples({ step: 1, period: 40, trajectories: 100 })).toBe(
-      Math.floor(MAX_SAMPLES_PER_BUILD / 100),
-    );
-    const rig = slidingRig(0.5, { step: 0.01, period: 60, trajectories: 2 });
-    const tables = buildRigTables(rig, 0.5);
-    expect(tables.map((table) => table?.n)).toEqual([MAX_SAMPLES_PER_BUILD / 2, MAX_SAMPLES_PER_BUILD / 2]);
+    const decl = (step: number, period: number, trajectories: number) => ({ step, period, trajectories });
+    // Ordinary loops keep the full rate of 512 samples per move, even with very soft springs.
+    expect(cappedTableSamples(decl(1, 40, 1), inertiaTau(2, 1))).toBe(40 * 512);
+    expect(cappedTableSamples(decl(1, 40, 2), inertiaTau(50, 1))).toBe(40 * 512);
+    // Long loops of tiny moves, many card paths, very soft springs: thinned to the caps.
+    expect(cappedTableSamples(decl(0.01, 60, 1), inertiaTau(100, 0.01))).toBe(MAX_SAMPLES_PER_TABLE);
+    expect(cappedTableSamples(decl(1, 40, 50), inertiaTau(50, 1))).toBe(Math.floor(MAX_SAMPLES_PER_BUILD / 50));
+    const soft = decl(1, 64, 4);
+    const n = cappedTableSamples(soft, inertiaTau(0.5, 1));
+    expect(n * 4 * MAX_SUBSTEPS_PER_SAMPLE).toBeLessThanOrEqual(MAX_SUBSTEPS_PER_BUILD);
+    const tables = buildRigTables(slidingRig(0.5, soft), 0.5);
+    expect(tables.map((table) => table?.n)).toEqual([n, n, n, n]);
+    expect(tables.every((table) => table!.closureA < 1e-3 && Number.isFinite(table!.a[0]))).toBe(true);
+    // A spring that even the capped sub-steps cannot resolve gets no table: the bend stays instantaneous.
+    expect(buildRigTables(slidingRig(0.5, decl(0.0001, 60, 2)), 0.5)).toEqual([undefined, undefined]);
   });
 });
 

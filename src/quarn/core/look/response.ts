@@ -18,18 +18,18 @@ export const DRIVE_DIFF_FRACTION = 1 / 256;
  * the full sample rate), so tiny values would otherwise ask for millions of spring steps per table.
  */
 export const MIN_RESPONSE_INERTIA = 0.5;
-/**
- * Spring sub-steps per table sample, at most. At softness 0.5 and the full rate a sample needs 32, so the cap
- * only binds where the sample caps below have thinned a table.
- */
+/** Spring sub-steps per table sample, at most; at softness 0.5 and the full rate a sample needs 32. */
 export const MAX_SUBSTEPS_PER_SAMPLE = 64;
 /** Samples in one table, at most: 64 moves of the loop at the full rate of 512 per move. */
 export const MAX_SAMPLES_PER_TABLE = 64 * RESPONSE_SAMPLES_PER_STEP;
-/**
- * Samples over all tables of one build, at most. Each sample costs the rig's three frame evaluations and up to
- * 24 sweeps of at most 64 sub-steps; this total keeps the worst build near a second on a laptop core.
- */
+/** Samples over all tables of one build, at most: each costs the rig three frame evaluations. */
 export const MAX_SAMPLES_PER_BUILD = 1 << 16;
+/**
+ * Spring sub-steps of one sweep over all tables of a build, at most. A build runs 24 sweeps (six springs, four
+ * sweeps each), so this keeps the worst build near half a second on a busy machine; only very soft springs
+ * (softness below about 2) over long loops reach it, and they are then sampled more thinly.
+ */
+export const MAX_SUBSTEPS_PER_BUILD = 1 << 19;
 
 export interface ResponseDecl {
   step: number;
@@ -93,11 +93,22 @@ export function driveIsConstant(values: ArrayLike<number>): boolean {
   return max - min <= 1e-9 * Math.max(1, Math.abs(max));
 }
 
-/** The samples of each table of a build, after the caps (never more than the rig's own count). */
-export function cappedTableSamples(decl: ResponseDecl): number {
-  const wanted = tableSamples(decl);
+/** Sub-steps one sample of `perSample` seconds needs for a spring of time constant `tau`, before the cap. */
+function substepsFor(perSample: number, tau: number): number {
+  const wanted = Math.ceil(perSample / (tau / 16));
+  return Math.max(1, Number.isFinite(wanted) ? wanted : MAX_SUBSTEPS_PER_SAMPLE);
+}
+
+/** The samples of each table of a build after the caps (never more than the rig's own count). */
+export function cappedTableSamples(decl: ResponseDecl, tau: number): number {
   const trajectories = Math.max(1, Math.floor(decl.trajectories));
-  return Math.max(1, Math.min(wanted, MAX_SAMPLES_PER_TABLE, Math.floor(MAX_SAMPLES_PER_BUILD / trajectories)));
+  const samples = Math.max(
+    1,
+    Math.min(tableSamples(decl), MAX_SAMPLES_PER_TABLE, Math.floor(MAX_SAMPLES_PER_BUILD / trajectories)),
+  );
+  const substeps = Math.min(MAX_SUBSTEPS_PER_SAMPLE, substepsFor(decl.period / samples, tau));
+  if (trajectories * samples * substeps <= MAX_SUBSTEPS_PER_BUILD) return samples;
+  return Math.max(1, Math.floor(MAX_SUBSTEPS_PER_BUILD / (MAX_SUBSTEPS_PER_SAMPLE * trajectories)));
 }
 
 const idle: DriveSample = { drive: 0, moving: false, axisX: 0, axisY: 1, pivot: 0 };
@@ -110,7 +121,7 @@ export function buildRigTables(rig: ResponseRig, inertia: number): (ResponseTabl
   const tau = inertiaTau(inertia, decl.step);
   const signedByAxis = rig.view.materialMode !== "paper3d";
   const view: MaterialView = { ...rig.view, materialOn: true };
-  const n = cappedTableSamples(decl);
+  const n = cappedTableSamples(decl, tau);
   const dt = decl.step * DRIVE_DIFF_FRACTION;
   for (let trajectory = 0; trajectory < trajectories; trajectory += 1) {
     const samples: DriveSample[] = new Array(n);
@@ -147,8 +158,7 @@ export function solvePeriodicSpring(
 ): { x: Float64Array; v: Float64Array; closure: number } {
   const n = d.length;
   const perSample = period / n;
-  const wanted = Math.ceil(perSample / (1 / Math.sqrt(k) / 16));
-  const m = Math.min(MAX_SUBSTEPS_PER_SAMPLE, Math.max(1, Number.isFinite(wanted) ? wanted : 1));
+  const m = Math.min(MAX_SUBSTEPS_PER_SAMPLE, substepsFor(perSample, 1 / Math.sqrt(k)));
   const h = perSample / m;
   const x = new Float64Array(n);
   const v = new Float64Array(n);
@@ -249,6 +259,9 @@ export function buildResponseTable(
     ww[i] = w;
   }
 
+  // A spring far faster than the thinned samples cannot be integrated stably (the step would exceed twice its
+  // time constant) and follows its drive anyway: no table, so the bend stays instantaneous.
+  if (period / n / MAX_SUBSTEPS_PER_SAMPLE > 2 * tau) return undefined;
   const k = 1 / (tau * tau);
   const c = 1.7 / tau;
   const fast = solvePeriodicSpring(d, period, k, c, tau);
