@@ -5,13 +5,10 @@
  * the ratio to the core case and each pass's share; `npm run bench` runs it.
  */
 import { readFile } from "node:fs/promises";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { Quaternion, Vector3 } from "three";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { makeImage, openScenePage, type SceneFixture } from "../e2e/harness/index.js";
-import type { LookProbe } from "../e2e/harness/quarn/look-runtime.js";
-import { buildRuntime } from "../scripts/build-runtime.js";
+import { buildLookRuntime, imageAsset, type LookProbe } from "../e2e/harness/quarn/index.js";
 import { materialViewOf } from "../src/quarn/core/look/deform.js";
 import {
   buildRigTables,
@@ -20,27 +17,13 @@ import {
   ResponseCache,
   type ResponseRig,
 } from "../src/quarn/core/look/response.js";
-import type { RenderAsset } from "../src/render/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
 
 const viewport = { width: 1920, height: 1080 };
-const lookRuntimeEntry = fileURLToPath(new URL("../e2e/harness/quarn/look-runtime.ts", import.meta.url));
 const seeks = 20;
 let fixture: SceneFixture;
 
-const asset: RenderAsset = {
-  id: "red",
-  name: "red",
-  kind: "image",
-  filename: "red.png",
-  width: 400,
-  height: 400,
-  duration: 0,
-  trimStart: 0,
-  trimEnd: 0,
-  loop: false,
-  src: "/media/red.png",
-};
+const asset = imageAsset("red", 400);
 
 const look = { testScene: "look", shadow: "on", shadowOpacity: 35, shadowBlur: 24, cornerRadius: 24 };
 const cases: [string, Record<string, unknown>][] = [
@@ -69,7 +52,7 @@ const results = new Map<string, number>();
 
 beforeAll(async () => {
   fixture = await openScenePage("zuv-look-bench-", viewport, async (server, dir) => {
-    const runtime = await readFile(await buildRuntime(lookRuntimeEntry, path.join(dir, "quarn-runtime.js")));
+    const runtime = await readFile(await buildLookRuntime(dir));
     server.addFile("/quarn-runtime.js", runtime, "text/javascript");
     server.addFile("/media/red.png", await makeImage(dir, "red.png", { width: 400, height: 400, color: "0xd0302a" }));
   });

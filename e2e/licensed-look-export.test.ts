@@ -1,13 +1,4 @@
-/**
- * An export of a licensed scene with every card look on, through the export manager, the worker, Chromium
- * and ffmpeg, run twice: the first frame must come out the same both times (nothing the first paint needs,
- * such as the SMAA lookup images, may still be loading).
- */
-import { writeFile } from "node:fs/promises";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, expect, it } from "vitest";
-import { bundle } from "../scripts/build-kit.js";
 import { buildRenderPage } from "../scripts/build-render-page.js";
 import { ensureWorker } from "../scripts/build-worker.js";
 import { ExportManager } from "../src/main/export/exports.js";
@@ -19,9 +10,9 @@ import { defaultScene, type Scene } from "../src/shared/model/index.js";
 import { licensedRuntimeScriptName } from "../src/shared/render-page-contract.js";
 import { openStore, removeTemporaryFolders, temporaryFolder, testAsset } from "../test-kit/store.js";
 import { makeImage } from "./harness/index.js";
+import { buildLookRuntime } from "./harness/quarn/index.js";
 
 const limits = { timeoutMs: 120_000, maxOutputBytes: 256 * 1024 * 1024 };
-const lookRuntimeEntry = fileURLToPath(new URL("./harness/quarn/look-runtime.ts", import.meta.url));
 
 afterAll(removeTemporaryFolders);
 
@@ -56,7 +47,7 @@ it("exports the first frame alike twice with every look on", { timeout: 400_000 
   // A render folder of its own: the render page with the test runtime (test engine and look scene) beside it.
   const renderFolder = await temporaryFolder("zuv-look-render-");
   const [frameJs] = await Promise.all([buildRenderPage(renderFolder), ensureWorker()]);
-  await writeFile(path.join(renderFolder, licensedRuntimeScriptName), await bundle(lookRuntimeEntry, "iife"));
+  await buildLookRuntime(renderFolder, licensedRuntimeScriptName);
   const store = await openStore();
   store.settings.exportDirectory = await temporaryFolder("zuv-look-out-");
   const manager = new ExportManager(store, developmentRuntime(frameJs));

@@ -3,36 +3,17 @@
  * shadows) painted through depth of field and every artboard pass, in real Chromium with software WebGL.
  */
 import { readFile } from "node:fs/promises";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildRuntime } from "../scripts/build-runtime.js";
-import type { RenderAsset } from "../src/render/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
 import { makeImage, openScenePage, type Pixels, type SceneFixture, type ScenePage } from "./harness/index.js";
-import type { LookProbe } from "./harness/quarn/look-runtime.js";
-import { everyLook } from "./harness/quarn/look-scene.js";
+import { buildLookRuntime, everyLook, imageAsset, type LookProbe } from "./harness/quarn/index.js";
 
 const viewport = { width: 640, height: 360 };
-const lookRuntimeEntry = fileURLToPath(new URL("./harness/quarn/look-runtime.ts", import.meta.url));
 let fixture: SceneFixture;
 let page: ScenePage;
 
-const image = (id: string): RenderAsset => ({
-  id,
-  name: id,
-  kind: "image",
-  filename: `${id}.png`,
-  width: 200,
-  height: 200,
-  duration: 0,
-  trimStart: 0,
-  trimEnd: 0,
-  loop: false,
-  src: `/media/${id}.png`,
-});
-const assets = [image("red"), image("teal")];
+const assets = [imageAsset("red"), imageAsset("teal")];
 
 function lookScene(presetParams: Record<string, unknown>): Scene {
   return {
@@ -46,7 +27,7 @@ function lookScene(presetParams: Record<string, unknown>): Scene {
 
 beforeAll(async () => {
   fixture = await openScenePage("zuv-look-", viewport, async (server, dir) => {
-    const runtime = await readFile(await buildRuntime(lookRuntimeEntry, path.join(dir, "quarn-runtime.js")));
+    const runtime = await readFile(await buildLookRuntime(dir));
     server.addFile("/quarn-runtime.js", runtime, "text/javascript");
     server.addFile("/media/red.png", await makeImage(dir, "red.png", { width: 200, height: 200, color: "0xd0302a" }));
     server.addFile("/media/teal.png", await makeImage(dir, "teal.png", { width: 200, height: 200, color: "0x1c8c8c" }));

@@ -266,6 +266,11 @@ export interface SilhouetteFieldRef {
   halfExtentN: number;
 }
 
+/**
+ * Binds a silhouette field to a shadow material. The field's texture is a CPU read-back (a data texture), so it
+ * may be drawn by any renderer of the page; never bind a render target of the engine's renderer here, since
+ * the output renderer is another WebGL context and cannot sample it.
+ */
 export function applyCardSilhouetteUniforms(
   material: ShaderMaterial,
   shadow: ShadowUniforms,
