@@ -108,6 +108,16 @@ describe("ring card material", () => {
     expect(bowed.at(px(-0.44), SIZE / 2)[3]).toBe(0);
     expect(bowed.at(px(-0.44), px(0.45))[3]).toBe(255);
   });
+  it("curls a paper3d card as an arc with peel 0 and towards its free edge with peel 1", async () => {
+    // A quarter turn over the card's width from an anchor at its left edge: the free edge ends, seen from the
+    // front, near -0.5 + 2/pi (an arc) or -0.5 + 0.78 (the bend gathered near the free edge).
+    const arc = await run({ name: "curl", options: { peel: 0 } });
+    const peeled = await run({ name: "curl", options: { peel: 1 } });
+    const covered = (drawn: Drawn, x: number) => drawn.at(px(x), SIZE / 2)[3] > 128;
+    expect([0.1, 0.2, 0.35].map((x) => covered(arc, x))).toEqual([true, false, false]);
+    expect([0.1, 0.25, 0.35].map((x) => covered(peeled, x))).toEqual([true, true, false]);
+    expect(covered(arc, -0.45)).toBe(true);
+  });
 });
 
 describe("shadows", () => {

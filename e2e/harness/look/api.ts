@@ -6,6 +6,7 @@ export interface LookScenario {
     | "depth-at-zero"
     | "cover"
     | "bow"
+    | "curl"
     | "shadow"
     | "field"
     | "dof"

@@ -192,6 +192,22 @@ async function run(scenario: LookScenario): Promise<LookAnswer> {
       } else renderer.render(scene, camera);
       break;
     }
+    case "curl": {
+      // A paper3d quarter-turn curl anchored at the left edge, seen from the front: the free edge comes in.
+      const material = ring({}, white);
+      const u = material.ringUniforms;
+      u.uMatOn.value = 1;
+      u.uMatMode.value = 1;
+      u.uMatAxis.value.set(1, 0);
+      u.uMatPivot.value = -1;
+      u.uMatAmount.value = Math.PI / 2;
+      u.uMatAmountB.value = Math.PI / 2;
+      u.uMatPeel.value = options.peel ?? 0;
+      u.uMatHalf.value.set(0.5, 0.5);
+      scene.add(card(material));
+      renderer.render(scene, camera);
+      break;
+    }
     case "shadow": {
       const material = makeCardShadowMaterial();
       const shadow = cardShadowUniforms(
