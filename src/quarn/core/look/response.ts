@@ -6,7 +6,8 @@
  * `materialSoftness` reaches this module unchecked from preset parameters that agents can write, and the build
  * is synchronous work that no timeout can stop, so its cost is bounded here (see the caps below).
  */
-import { type Camera, Vector3 } from "three";
+import type { Camera, Vector3 } from "three";
+import { viewSpaceDepth } from "../shared/view-depth.js";
 import { clamp, type ParamRecord } from "./card.js";
 import { type CardKinematics, computeDeform, type MaterialView } from "./deform.js";
 
@@ -329,13 +330,6 @@ export function sampleResponse(table: ResponseTable, t: number, out: ResponseSam
   return out;
 }
 
-const eye = new Vector3();
-
-/** Distance of a world position in front of the camera along its view axis. */
-function depthInFront(position: Vector3, camera: Camera): number {
-  return -eye.copy(position).applyMatrix4(camera.matrixWorldInverse).z;
-}
-
 /** Scales each card's response down with its depth: the farthest card by 1 - amount / 200. */
 export function proximityFactors(
   positions: readonly Vector3[],
@@ -349,7 +343,7 @@ export function proximityFactors(
   let nearest = Number.POSITIVE_INFINITY;
   let farthest = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < positions.length; i += 1) {
-    const depth = depthInFront(positions[i]!, camera);
+    const depth = viewSpaceDepth(positions[i]!, camera);
     out[i] = depth;
     nearest = Math.min(nearest, depth);
     farthest = Math.max(farthest, depth);
