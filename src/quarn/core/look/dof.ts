@@ -15,6 +15,7 @@ import {
   type WebGLRenderer,
   type WebGLRenderTarget,
 } from "three";
+import { viewSpaceDepth } from "../shared/view-depth.js";
 import { blurMaterial, drawPass, gaussianBlur, halfFloatTarget } from "./blur-pyramid.js";
 import { clamp01 } from "./card.js";
 import { FULLSCREEN_VERTEX, type FullscreenQuad, fullscreenQuad } from "./fullscreen.js";
@@ -64,10 +65,7 @@ export function planDof(
     if ((object as { isSprite?: boolean }).isSprite) overlays.push(object);
   });
   camera.updateMatrixWorld();
-  const depths = cards.map((card) => {
-    card.getWorldPosition(worldPosition);
-    return -worldPosition.applyMatrix4(camera.matrixWorldInverse).z;
-  });
+  const depths = cards.map((card) => viewSpaceDepth(card.getWorldPosition(worldPosition), camera));
   const near = Math.min(...depths);
   const far = Math.max(...depths);
   const range = Math.max(0.001, far - near);
