@@ -40,6 +40,17 @@ float cardEdgeAlpha(vec2 cardUv) {
 }
 `;
 
+/** The sRGB standard's encoding per channel (negative values count as 0 in the power), as a named GLSL function. */
+export function linearToSrgbGlsl(name: string): string {
+  return /* glsl */ `
+vec3 ${name}(vec3 c) {
+  vec3 lo = 12.92 * c;
+  vec3 hi = 1.055 * pow(max(c, vec3(0.0)), vec3(1.0 / 2.4)) - 0.055;
+  return mix(hi, lo, vec3(lessThan(c, vec3(0.0031308))));
+}
+`;
+}
+
 /** Turns `vCardUv` into `coverUv`: the media keeps its aspect, fills the card, and overflow is cropped evenly. */
 export const COVER_FIT_GLSL = /* glsl */ `
 vec2 coverUv = vCardUv;

@@ -18,6 +18,7 @@ import {
 import { viewSpaceDepth } from "../shared/view-depth.js";
 import { blurMaterial, drawPass, gaussianBlur, halfFloatTarget } from "./blur-pyramid.js";
 import { clamp01 } from "./card.js";
+import { linearToSrgbGlsl } from "./card-material.js";
 import { FULLSCREEN_VERTEX, type FullscreenQuad, fullscreenQuad } from "./fullscreen.js";
 
 /** Standard deviation of the 9-tap kernel, in steps. */
@@ -104,11 +105,7 @@ uniform sampler2D tSharp;
 uniform sampler2D tFull;
 uniform sampler2D tHalf;
 varying vec2 vUv;
-vec3 dofLinToSRGB(vec3 c) {
-  vec3 lo = 12.92 * c;
-  vec3 hi = 1.055 * pow(max(c, vec3(0.0)), vec3(1.0 / 2.4)) - 0.055;
-  return mix(hi, lo, vec3(lessThanEqual(c, vec3(0.0031308))));
-}
+${linearToSrgbGlsl("dofLinToSRGB")}
 void main() {
   vec4 nearLayer = texture2D(tFull, vUv);
   vec4 farLayer = texture2D(tHalf, vUv);

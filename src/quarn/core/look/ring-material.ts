@@ -23,6 +23,7 @@ import {
   configureCardEdge,
   createCardMaterial,
   imageAspectOf,
+  linearToSrgbGlsl,
 } from "./card-material.js";
 import { injectMaterialDeformVertex } from "./deform-vertex.js";
 import { reportMissingStep } from "./shader-patch.js";
@@ -69,11 +70,7 @@ uniform float uVis;
 uniform float uClip;
 uniform vec3 uBg;
 varying vec2 vCardUv;
-vec3 ringLinToSRGB(vec3 c) {
-  vec3 lo = 12.92 * c;
-  vec3 hi = 1.055 * pow(max(c, vec3(0.0)), vec3(1.0 / 2.4)) - 0.055;
-  return mix(hi, lo, vec3(lessThan(c, vec3(0.0031308))));
-}
+${linearToSrgbGlsl("ringLinToSRGB")}
 vec3 ringSRGBToLin(vec3 c) {
   vec3 lo = c / 12.92;
   vec3 hi = pow(max((c + 0.055) / 1.055, vec3(0.0)), vec3(2.4));
