@@ -166,7 +166,9 @@ describe("artboard passes", () => {
       REFRACTION_FRAG,
       EDGE_BLUR_FRAG,
     ]);
-    expect(passes.map((pass) => pass.pyramid)).toEqual([undefined, undefined, undefined, "refraction", "blur"]);
+    // Refraction samples a pyramid only with dispersion or frost.
+    expect(passes.map((pass) => pass.pyramid)).toEqual([undefined, undefined, undefined, undefined, "blur"]);
+    expect(activeModPasses({ refraction: "on", refractionFrost: 1 })[0]?.pyramid).toBe("refraction");
   });
 
   it("turns percentages into fractions with defaults for missing or non-numbers", () => {

@@ -115,7 +115,9 @@ export function activeModPasses(params: ParamRecord): PostPass[] {
     const frost = fraction(params, "refractionFrost");
     passes.push({
       frag: REFRACTION_FRAG,
-      pyramid: "refraction",
+      // Without dispersion and frost the pass reads its input at the warped point only, so the pyramid (eight
+      // blur passes per frame) is built only when one of them asks for it; the picture is the same.
+      ...(dispersion > 0 || frost > 0 ? { pyramid: "refraction" as const } : {}),
       setUniforms(u) {
         u.uStrength!.value = strength;
         u.uReach!.value = reach;
