@@ -184,6 +184,16 @@ describe("artboard passes", () => {
     expect(drawn.numbers.pyramid).toBe(16);
   });
 
+  it("starts the edge blur at 0.92 of the way to the edge with reach 0 and at 0.06 with reach 100", async () => {
+    // Along the middle row d = 2 |u - 0.5|: pixel 6 lies at d 0.90, pixel 1 at 0.98, pixel 62 at 0.02.
+    const row = SIZE / 2;
+    const same = (drawn: Drawn, x: number) => drawn.at(x, row).join() === drawn.before(x, row).join();
+    const near = await run({ name: "passes", options: { params: { blur: "on", blurIntensity: 100, blurReach: 0 } } });
+    expect([same(near, 6), same(near, 1)]).toEqual([true, false]);
+    const far = await run({ name: "passes", options: { params: { blur: "on", blurIntensity: 100, blurReach: 100 } } });
+    expect([same(far, 62), same(far, 6)]).toEqual([true, false]);
+  });
+
   it("softens a hard diagonal with SMAA", async () => {
     const drawn = await run({ name: "smaa" });
     const between = (read: (x: number, y: number) => number[]) => {
