@@ -5,6 +5,7 @@
  */
 import { z } from "zod";
 import { messageChannels, pushedEvents, type RequestName, requestChannels } from "../../bridge/channels.js";
+import { agentIds } from "../../shared/agents.js";
 import { feedbackMailto } from "../../shared/feedback.js";
 import { maxCodeUnits, parseOrThrow } from "../../shared/schema-text.js";
 import { unauthorizedMessage } from "../../shell/bridge-host.js";
@@ -27,9 +28,6 @@ import { projectReplacingCommands } from "./services.js";
 
 export const closingMessage = "Zuv is closing.";
 export const notAppOutputMessage = "This path is not an app output.";
-
-/** The outside agents the application can connect, in the order they are listed. */
-export const agentIds = ["claude-code", "claude-desktop", "codex", "gemini"] as const;
 
 /** Most files one drop may import. */
 const maxDroppedFiles = 12;

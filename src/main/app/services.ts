@@ -3,7 +3,10 @@
  * The services themselves live elsewhere; here are only the operations that the store, the bridge and
  * start-up call, so that those can be written and tested against the real store without them.
  */
+import type { AgentStatus } from "../../shared/agents.js";
 import type { ProviderCredentials, ProviderStatus } from "../../shared/providers.js";
+
+export type { AgentId, AgentState, AgentStatus } from "../../shared/agents.js";
 
 export type {
   ProviderActionRequest,
@@ -39,13 +42,6 @@ export interface ProvidersService {
   credentials(): Promise<ProviderCredentials>;
   status(): Promise<ProviderStatus>;
   action(request: unknown): Promise<ProviderStatus>;
-}
-
-export type AgentId = "claude-code" | "claude-desktop" | "codex" | "gemini";
-
-export interface AgentStatus {
-  agents: Array<{ id: AgentId; name: string; installed: boolean; configured: boolean; error?: string }>;
-  config: string;
 }
 
 /** Registration of the MCP server program with outside agents. */

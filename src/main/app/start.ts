@@ -12,6 +12,8 @@ import packageJson from "../../../package.json" with { type: "json" };
 import { renderPageScriptName } from "../../shared/render-page-contract.js";
 import { createLinuxShell, mediaAddress as shellMediaAddress } from "../../shell/index.js";
 import type { AppWindow, Shell } from "../../shell/types.js";
+import { AgentConnections } from "../agents/connections.js";
+import { mcpProgram } from "../agents/program.js";
 import { ExportManager, type RuntimePaths } from "../export/exports.js";
 import { developmentRuntime, workerBundle } from "../export/worker/runtime.js";
 import { dataFolderLayout, ensureFolder } from "../project/data-folder.js";
@@ -65,7 +67,8 @@ export function installationPaths(root: string) {
 
 /** How the services of the assistant and agent bridge are made, for a build that has them. */
 export interface ServiceFactories {
-  agents?(setup: { home: string; node: string; data: string }): AgentConnectionsService;
+  /** `helper` is the MCP server program's script, which agents start with `node`. */
+  agents?(setup: { home: string; node: string; helper: string; data: string }): AgentConnectionsService;
   providers?(setup: { data: string; vault: Shell["vault"] }): ProvidersService;
   assistant?(setup: {
     store: ProjectStore;
@@ -77,6 +80,7 @@ export interface ServiceFactories {
 
 /** The services of the assistant and agent bridge that this build has, as `npm start` makes them. */
 export const builtServices: ServiceFactories = Object.freeze({
+  agents: (setup: { home: string; node: string; helper: string; data: string }) => new AgentConnections(setup),
   providers: ({ data, vault }: { data: string; vault: Shell["vault"] }) => new Providers(data, vault),
   startSocket: appSocket(),
 });
@@ -236,7 +240,12 @@ async function startUp(app: MainApp, options: LaunchOptions, factories: ServiceF
   app.bridgeSource = await readFile(paths.bridgeScript, "utf8");
 
   // 3. Outside-agent connections.
-  app.agents = factories.agents?.({ home: paths.home, node: app.runtime.node, data: layout.dir });
+  app.agents = factories.agents?.({
+    home: paths.home,
+    node: app.runtime.node,
+    helper: mcpProgram(paths.root),
+    data: layout.dir,
+  });
 
   // 4. The saved settings (defaults when settings.json is missing or invalid).
   const saved = await readSavedSettings(layout.settings, paths.videos);
