@@ -11,6 +11,7 @@ import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 import { ensureMcp } from "../scripts/build-mcp.js";
 import { appSocket } from "../src/main/app/agent-socket.js";
 import type { App } from "../src/main/app/app.js";
+import type { ServiceFactories } from "../src/main/app/start.js";
 import { dataFolderLayout } from "../src/main/project/data-folder.js";
 import { quitApp, removeSandboxes, running, type Sandbox, type StartedApp, sandbox, startApp } from "./app-kit.js";
 
@@ -50,7 +51,9 @@ export interface AgentApp {
 }
 
 /** Starts the application with its socket in `folder` (a new one by default). */
-export async function startAgentApp(options: { box?: Sandbox; folder?: string } = {}): Promise<AgentApp> {
+export async function startAgentApp(
+  options: { box?: Sandbox; folder?: string; agents?: ServiceFactories["agents"] } = {},
+): Promise<AgentApp> {
   const box = options.box ?? (await sandbox());
   const folder = options.folder ?? path.join(await socketParent(), "s");
   const cancels: string[] = [];
@@ -63,6 +66,7 @@ export async function startAgentApp(options: { box?: Sandbox; folder?: string } 
           current = app;
           return appSocket({ folder })(app);
         },
+        ...(options.agents === undefined ? {} : { agents: options.agents }),
         assistant: () => ({
           run: async () => undefined,
           cancel: () => void cancels.push(current?.store.project.id ?? ""),
