@@ -218,6 +218,18 @@ describe("file-based agents", () => {
     expect(await backups(geminiFile())).toHaveLength(2);
   });
 
+  it("keeps a member named __proto__ as a plain member", async () => {
+    await mkdir(path.dirname(geminiFile()), { recursive: true });
+    await writeFile(geminiFile(), '{"__proto__": {"polluted": true}, "mcpServers": {"__proto__": {"command": "x"}}}');
+    await agents.connect("gemini");
+    await agents.disconnect("gemini");
+    const text = await readFile(geminiFile(), "utf8");
+    expect(text).toBe(
+      `${JSON.stringify(JSON.parse('{"__proto__": {"polluted": true}, "mcpServers": {"__proto__": {"command": "x"}}}'), null, 2)}\n`,
+    );
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it("shows an edited entry as not configured: disconnect refuses, connect replaces it", async () => {
     await mkdir(path.dirname(geminiFile()), { recursive: true });
     const edited = { ...agents.entry, command: "/usr/bin/other-node" };
