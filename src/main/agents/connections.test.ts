@@ -49,6 +49,12 @@ const claudeFile = () => path.join(kit.claudeDir, ".claude.json");
 const geminiFile = () => path.join(kit.geminiHome, ".gemini", "settings.json");
 const desktopFile = () => path.join(kit.home, "Library", "Application Support", "Claude", "claude_desktop_config.json");
 
+/** Whether a process still runs; a killed one waiting to be reaped (a zombie) does not. */
+async function isAlive(pid: number): Promise<boolean> {
+  const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => "");
+  return stat !== "" && stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3) !== "Z";
+}
+
 async function json(file: string): Promise<unknown> {
   return JSON.parse(await readFile(file, "utf8"));
 }
@@ -333,10 +339,14 @@ describe("codex", () => {
 
   it("fails a tool that hangs at its time limit, or that prints too much", async () => {
     const hang = path.join(kit.home, "hang");
-    await writeFile(hang, "#!/bin/sh\nexec sleep 60\n", { mode: 0o755 });
+    const pidFile = path.join(kit.home, "helper.pid");
+    await writeFile(hang, `#!/bin/sh\nsleep 60 &\necho $! > '${pidFile}'\nwait\n`, { mode: 0o755 });
     const started = Date.now();
     await expect(agents.run(hang, [])).rejects.toThrow("hang did not finish within 15 seconds.");
     expect(Date.now() - started).toBeLessThan(17_000);
+    // The helper the tool started goes with it.
+    const helperPid = Number(await readFile(pidFile, "utf8"));
+    await expect.poll(() => isAlive(helperPid)).toBe(false);
     const loud = path.join(kit.home, "loud");
     await writeFile(loud, "#!/bin/sh\nexec head -c 2000000 /dev/zero\n", { mode: 0o755 });
     await expect(agents.run(loud, [])).rejects.toThrow("loud printed more output than expected.");

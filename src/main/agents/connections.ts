@@ -203,7 +203,13 @@ export class AgentConnections {
     const pathParts = [path.dirname(executable), ...this.#binFolders, ...(this.env.PATH ?? "").split(":")];
     const env = { ...this.env, PATH: pathParts.filter((part) => part !== "").join(":") };
     return new Promise((resolve, reject) => {
-      const child = spawn(executable, [...args], { cwd: this.#home, env, stdio: ["ignore", "pipe", "pipe"] });
+      // Its own process group, so that a tool that started helpers of its own is ended with them.
+      const child = spawn(executable, [...args], {
+        cwd: this.#home,
+        env,
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
+      });
       const stdout: Buffer[] = [];
       const stderr: Buffer[] = [];
       let size = 0;
@@ -216,7 +222,11 @@ export class AgentConnections {
           resolve({ stdout: Buffer.concat(stdout).toString("utf8"), stderr: Buffer.concat(stderr).toString("utf8") });
           return;
         }
-        child.kill("SIGKILL");
+        try {
+          if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+        } catch {
+          // The group has already gone.
+        }
         child.stdout.destroy();
         child.stderr.destroy();
         reject(new Error(failure));
