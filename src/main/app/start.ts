@@ -14,7 +14,7 @@ import { createLinuxShell, mediaAddress as shellMediaAddress } from "../../shell
 import type { AppWindow, Shell } from "../../shell/types.js";
 import { ExportManager, type RuntimePaths } from "../export/exports.js";
 import { developmentRuntime, workerBundle } from "../export/worker/runtime.js";
-import { dataFolderLayout, ensureFolder } from "../project/data-folder.js";
+import { clearCrashLeftovers, dataFolderLayout, ensureFolder } from "../project/data-folder.js";
 import { createProjectStore } from "../project/index.js";
 import { openFrom } from "../project/portable-media.js";
 import { type ProjectStore, setMediaBase } from "../project/store.js";
@@ -227,8 +227,9 @@ async function startUp(app: MainApp, options: LaunchOptions, factories: ServiceF
   const { shell, paths } = app;
   const layout = dataFolderLayout(paths.data);
 
-  // 1. The data folder, private to the user.
+  // 1. The data folder, private to the user, without what a crash of an earlier run left behind.
   await ensureFolder(layout.dir);
+  await clearCrashLeftovers(layout);
 
   // 2. The installation: the export runtime and the window's bridge script.
   const installed = installationPaths(paths.root);

@@ -12,7 +12,7 @@ import { CapturePool, type CaptureSession, poolSize } from "./capture.js";
 import { creditsPath, sceneCredit } from "./credits.js";
 import { browserRecordName, type JobFile, jobFileSchema, type WorkerMessage } from "./job.js";
 import { ChildSet, Encoder, runMedia } from "./media.js";
-import { claimPartial, partialPath, removeOwnPartial } from "./partial.js";
+import { claimPartial, creditsPartialPath, partialPath, removeOwnPartial, writeCreditsPartial } from "./partial.js";
 import {
   buildSceneData,
   decodeArgs,
@@ -54,6 +54,11 @@ class ExportRun {
     const { project, options } = job;
     const scene = project.scene;
     await mkdir(job.workDir, { recursive: true, mode: 0o700 });
+    // Everything the browsers and their driver keep in the temporary folder lands in the work folder, so it
+    // goes with it, also after a crash.
+    const temporary = path.join(job.workDir, "tmp");
+    await mkdir(temporary, { recursive: true, mode: 0o700 });
+    process.env.TMPDIR = temporary;
     await claimPartial(job.output, job.workDir);
     const partial = partialPath(job.output);
 
@@ -138,8 +143,10 @@ class ExportRun {
       await this.verify(partial, width, height, count);
     }
     await closing;
-    if (credit !== undefined) await writeFile(creditsPath(job.output), `${credit}\n`);
+    // The credits take their place only once the output has, so a failed export changes neither.
+    if (credit !== undefined) await writeCreditsPartial(job.output, job.workDir, `${credit}\n`);
     await rename(partial, job.output);
+    if (credit !== undefined) await rename(creditsPartialPath(job.output), creditsPath(job.output));
     report({ type: "complete", outputPath: job.output });
   }
 
