@@ -2,8 +2,9 @@
  * Media fixtures for tests, made with ffmpeg at test time into a folder the test owns. Nothing here is
  * committed media; every function returns the path of the file it made.
  */
-import { randomUUID } from "node:crypto";
+
 import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { MediaToolError, runMediaTool } from "../src/main/project/media-tools.js";

@@ -156,7 +156,11 @@ export function isStillImage(report: ProbeReport, stream: ProbeStream): boolean 
  */
 async function assertDecodes(file: string, ffmpeg: string, baseName: string): Promise<void> {
   try {
-    await runMediaTool(ffmpeg, ["-v", "error", "-xerror", "-i", file, "-frames:v", "1", "-f", "null", "-"], probeLimits);
+    await runMediaTool(
+      ffmpeg,
+      ["-v", "error", "-xerror", "-i", file, "-frames:v", "1", "-f", "null", "-"],
+      probeLimits,
+    );
   } catch (error) {
     if (error instanceof MediaToolError && error.failure === "exit") throw new Error(undecodableMessage(baseName));
     throw error;

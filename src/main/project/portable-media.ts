@@ -10,9 +10,9 @@ import {
   ensureFolder,
   isMissing,
   isWithin,
+  makePrivate,
   mediaPath,
   readJsonDocument,
-  makePrivate,
   readOptionalJsonDocument,
   recoveryPath,
 } from "./data-folder.js";
