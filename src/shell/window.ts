@@ -41,6 +41,9 @@ export function browserArgs(options: WindowOptions): string[] {
     "--disable-default-apps",
     "--class=Zuv",
   ];
+  // As root the browser runs without its sandbox and would lay a warning bar about that over the app; the
+  // switch of automated runs keeps it away. Anyone else keeps the sandbox and needs neither.
+  if (process.getuid?.() === 0) args.push("--test-type");
   return args;
 }
 

@@ -311,9 +311,20 @@ async function startUp(app: MainApp, options: LaunchOptions, factories: ServiceF
   await app.createWindow();
 }
 
-/** `npm start`: the Linux shell on this machine's display, then the application. */
-export async function main(): Promise<void> {
-  const shell = await createLinuxShell();
-  const result = await launchApp({ shell, services: builtServices });
-  if (result.status === "failed") process.exitCode = 1;
+export const readyLine = "Zuv is ready: its window is open.";
+export const quitLine = "Zuv has quit.";
+export const handedOverLine = "Zuv is already running: the request was handed over to it.";
+
+/**
+ * `npm start`: the Linux shell on this machine's display (`shell`, when the caller made it to ask for the
+ * single-instance lock before it started a display), then the application. Says on the console when the
+ * window is ready, when the application has quit, and when the request went to a running instance instead.
+ */
+export async function main(shell?: Shell): Promise<void> {
+  const used = shell ?? (await createLinuxShell());
+  if (await used.requestSingleInstanceLock()) process.once("exit", () => console.log(quitLine));
+  const result = await launchApp({ shell: used, services: builtServices });
+  if (result.status === "running") console.log(readyLine);
+  else if (result.status === "handed-over") console.log(handedOverLine);
+  else process.exitCode = 1;
 }

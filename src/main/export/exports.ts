@@ -12,6 +12,7 @@ import path from "node:path";
 import type { CapturedStill, ExportJob } from "../../shared/app-state.js";
 import type { ExportOptions } from "../../shared/commands.js";
 import type { Project } from "../../shared/model/index.js";
+import { removeBrowserTemporary } from "../project/browser-temporary.js";
 import { dataFolderLayout, ensureFolder, makePrivate } from "../project/data-folder.js";
 import type { ProjectStore } from "../project/store.js";
 import { creditsPath } from "./worker/credits.js";
@@ -364,6 +365,7 @@ export class ExportManager {
       this.active = undefined;
       await stopBrowsers(workDir);
       await removeOwnPartial(job.outputPath, workDir);
+      await removeBrowserTemporary(workDir);
       await rm(workDir, { recursive: true, force: true }).catch(() => undefined);
       this.outputTargets.delete(task.outputKey);
       this.pumping = false;

@@ -82,6 +82,9 @@ it("removes what only a crash leaves behind and nothing else", async () => {
     [`media/clip.mp4.${uuid}.tmp`, "kept"],
     ["notes.tmp", "kept"],
     [`previews/still.png.${uuid}.tmp`, "kept"],
+    ["previews/still.png.partial", "removed"],
+    ["previews/still.png.credits.txt.partial", "removed"],
+    ["previews/still.png", "kept"],
   ];
   for (const [name] of entries) {
     await mkdir(path.dirname(path.join(dir, name)), { recursive: true });

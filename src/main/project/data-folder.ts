@@ -4,6 +4,7 @@ import path from "node:path";
 import type { z } from "zod";
 import { issuesText } from "../../shared/commands.js";
 import { isWithin } from "../../shared/data-location.js";
+import { removeBrowserTemporary } from "./browser-temporary.js";
 
 export { dataFolderName, dataFolderVariable, isWithin, resolveDataFolder } from "../../shared/data-location.js";
 
@@ -65,15 +66,22 @@ const atomicTemporaryName = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[
 
 /**
  * Removes what an earlier run could only have left by crashing: the incoming folder (a copy there was never
- * recorded anywhere), every export work folder (no export survives a restart) and the temporary files of
- * atomic writes in the folders they are made in. Run once at start-up, before anything writes; the
+ * recorded anywhere), every export work folder and the partial files of preview stills (no export survives a
+ * restart), and the temporary files of atomic writes in the folders they are made in. Run once at start-up, before anything writes; the
  * single-instance lock makes sure no other run still uses the folder. Media files are never touched: one
  * that no document names may still be wanted (a newer recovery document, a library that cannot be read).
  */
 export async function clearCrashLeftovers(layout: DataFolderLayout): Promise<void> {
   await rm(layout.incoming, { recursive: true, force: true });
+  const jobs = await readdir(layout.renderWork).catch(() => []);
+  for (const job of jobs) await removeBrowserTemporary(path.join(layout.renderWork, job));
   await rm(layout.renderWork, { recursive: true, force: true });
-  for (const folder of [layout.dir, layout.recovery]) {
+  const leftovers: Array<[string, RegExp]> = [
+    [layout.dir, atomicTemporaryName],
+    [layout.recovery, atomicTemporaryName],
+    [layout.previews, /\.partial$/],
+  ];
+  for (const [folder, pattern] of leftovers) {
     let names: string[];
     try {
       names = await readdir(folder);
@@ -82,7 +90,7 @@ export async function clearCrashLeftovers(layout: DataFolderLayout): Promise<voi
       throw error;
     }
     for (const name of names) {
-      if (!atomicTemporaryName.test(name)) continue;
+      if (!pattern.test(name)) continue;
       const file = path.join(folder, name);
       if ((await lstat(file)).isFile()) await rm(file, { force: true });
     }

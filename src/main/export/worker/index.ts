@@ -5,9 +5,15 @@
  * writes the device credits and moves the result to its final name. It reports in JSON lines on standard
  * output and exits with 0 (done), 1 (failed) or 130 (stopped by the termination signal).
  */
-import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import {
+  browserTemporaryPrefix,
+  browserTemporaryRecordName,
+  removeBrowserTemporary,
+} from "../../project/browser-temporary.js";
 import { CapturePool, type CaptureSession, poolSize } from "./capture.js";
 import { creditsPath, sceneCredit } from "./credits.js";
 import { browserRecordName, type JobFile, jobFileSchema, type WorkerMessage } from "./job.js";
@@ -54,8 +60,13 @@ class ExportRun {
     const { project, options } = job;
     const scene = project.scene;
     await mkdir(job.workDir, { recursive: true, mode: 0o700 });
-    // Everything the browsers and their driver keep in the temporary folder lands in the work folder, so it
-    // goes with it, also after a crash.
+    // What the browsers and their driver keep in temporary folders goes with the work folder, also after a
+    // crash: the driver's and the media programs' lie in it; the browsers' own needs a short path (their
+    // socket's), so it lies in the system's temporary folder and the work folder records it for clean-up.
+    const browserTemporary = await mkdtemp(path.join(tmpdir(), browserTemporaryPrefix));
+    await writeFile(path.join(job.workDir, browserTemporaryRecordName), JSON.stringify(browserTemporary), {
+      mode: 0o600,
+    });
     const temporary = path.join(job.workDir, "tmp");
     await mkdir(temporary, { recursive: true, mode: 0o700 });
     process.env.TMPDIR = temporary;
@@ -79,6 +90,7 @@ class ExportRun {
       fps: options.fps,
       chrome: job.chrome,
       scratchDir: path.join(job.workDir, "capture"),
+      temporaryDir: browserTemporary,
       timeoutMs: 60_000,
     };
     this.pool = new CapturePool(settings, poolSize(count), readyTimeoutMs, (session) => {
@@ -189,6 +201,7 @@ class ExportRun {
       await children;
       await this.server?.close().catch(() => undefined);
       await removeOwnPartial(this.job.output, this.job.workDir);
+      await removeBrowserTemporary(this.job.workDir);
     })();
     return this.cleaned;
   }
