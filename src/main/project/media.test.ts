@@ -167,6 +167,15 @@ describe("importAsset", () => {
     expect(await readdir(media)).toEqual([]);
   });
 
+  it("passes on the failure of ffmpeg itself when it decodes an image, and removes the copy", async () => {
+    const missing = path.join(root, "no-ffmpeg");
+    const incoming = path.join(root, `incoming-${randomUUID()}`);
+    const error = await importAsset(source("still.png"), media, ffprobe, missing, incoming).catch((caught) => caught);
+    expect(error).toBeInstanceOf(MediaToolError);
+    expect((error as Error).message).toMatch(/^Could not start no-ffmpeg: /);
+    expect([await readdir(media), await readdir(incoming)]).toEqual([[], []]);
+  });
+
   it("passes a missing file's error on", async () => {
     await expect(importAsset(source("gone.png"), media, ffprobe, ffmpeg)).rejects.toMatchObject({ code: "ENOENT" });
   });
