@@ -3,10 +3,9 @@
  * its documents name, and nothing a crash left behind: no copy in the incoming folder, no temporary file of
  * an atomic write, no export work folder or browser temporary folder, no partial still, and no process.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ensureRenderPage } from "../scripts/build-render-page.js";
 import { ensureWorker } from "../scripts/build-worker.js";
@@ -14,10 +13,9 @@ import { assetFileNames } from "../src/main/project/media.js";
 import { mediaLibrarySchema } from "../src/shared/media-library.js";
 import { projectSchema } from "../src/shared/model/index.js";
 import { makeImage, makeVideo } from "../test-kit/fixtures.js";
-import { processesGone } from "../test-kit/processes.js";
+import { killChild, processesGone, startCrashChild } from "../test-kit/processes.js";
 import { demoDir, removeTemporaryFolders, temporaryFolder } from "../test-kit/store.js";
 
-const child = fileURLToPath(new URL("../test-kit/store-crash-child.ts", import.meta.url));
 const running = new Set<ChildProcess>();
 let frameJs: string;
 let sources: string;
@@ -34,31 +32,7 @@ afterAll(async () => {
   await removeTemporaryFolders();
 });
 
-function start(dir: string): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const worker = spawn(process.execPath, ["--import", "tsx", child, dir, demoDir, frameJs, sources], {
-      stdio: ["pipe", "pipe", "inherit"],
-    });
-    running.add(worker);
-    let output = "";
-    worker.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      if (/^ready \S+\n/m.test(output)) resolve(worker);
-    });
-    worker.on("error", reject);
-    worker.on("exit", (code) => reject(new Error(`child ended early with ${code}: ${output}`)));
-  });
-}
-
-function kill(worker: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    worker.once("exit", () => {
-      running.delete(worker);
-      resolve();
-    });
-    worker.kill("SIGKILL");
-  });
-}
+const start = async (dir: string) => (await startCrashChild([dir, demoDir, frameJs, sources], running)).child;
 
 async function names(folder: string): Promise<string[]> {
   return readdir(folder).catch(() => []);
@@ -132,7 +106,7 @@ it("after kills during imports, saves and exports, the next start keeps what is 
 
     worker.stdin!.write("go\n");
     await new Promise((resolve) => setTimeout(resolve, 300 + Math.floor(Math.random() * 2500)));
-    await kill(worker);
+    await killChild(worker, running);
     // A worker whose parent died stops with its browsers within seconds.
     expect(await processesGone(dir, 15_000)).toEqual([]);
     kept = await keptFiles(dir);
