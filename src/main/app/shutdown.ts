@@ -1,8 +1,8 @@
 /**
  * The quit sequence. The first quit request is held; preview stills end at once, the open project is saved
- * behind all queued work, the exports are stopped and the app socket is closed, and only then is the quit let through. When a step
- * fails the application stays open, shows its window and says why, and works as before: a later quit
- * request runs the whole sequence again.
+ * behind all queued work, the exports are stopped and the app socket is closed, and only then is the quit
+ * let through. When a step fails the application stays open, shows its window and says why, and works as
+ * before: a later quit request runs the whole sequence again.
  */
 import { unlink } from "node:fs/promises";
 import type { ExportManager } from "../export/exports.js";
