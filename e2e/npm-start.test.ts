@@ -79,8 +79,9 @@ it.each(["SIGTERM", "SIGINT"] as const)(
 
     expect((await processesNaming(box.data)).length).toBeGreaterThan(0);
     first.child.kill(signal);
-    expect(await first.exit).toBe(0);
+    const code = await first.exit;
     expect(first.output()).toContain(quitLine);
+    expect(code).toBe(0);
     // The window's browser (its profile lies in the data folder) went with the application.
     expect(await processesGone(box.data)).toEqual([]);
   },

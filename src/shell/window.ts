@@ -79,6 +79,11 @@ export async function openAppWindow(options: WindowOptions, launch: WindowLaunch
     ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     // The browser's own sandbox cannot start as root; anyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
+    // The shell quits on these signals through the quit sequence, which closes the window at its end; the
+    // driver's own handlers would close it at once, and on SIGINT end the process before the project is saved.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     acceptDownloads: false,
     serviceWorkers: "block",
     ...(launch.env ? { env: launch.env as Record<string, string> } : {}),
