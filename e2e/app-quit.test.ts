@@ -88,6 +88,32 @@ describe("quitting", () => {
     expect(test.dialogs.errorBoxes).toEqual([]);
   });
 
+  it("ends preview stills at once, so a preset saved behind a running export saves without its preview", async () => {
+    const { test, app } = await start();
+    const job = (await app.store.command("exports.start", { format: "mp4", quality: "1080", fps: 60 })) as {
+      id: string;
+    };
+    for (let attempt = 0; attempt < 400 && app.exports.active?.job.status !== "rendering"; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    // The preset's still waits behind the export; a bare still too.
+    const preset = app.store.command("presets.save", { name: "Kept", expectedRevision: app.store.project.revision });
+    const still = app.store.command("preview.capture", { time: 0 }).then(
+      () => "captured",
+      (error: Error) => error.message,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const exited = test.exited();
+    test.shell.quit();
+
+    expect(await preset).toMatchObject({ name: "Kept" });
+    expect(await preset).not.toHaveProperty("preview");
+    expect(await still).toMatch(/^(Cancelled|Preview cancelled)$/);
+    await exited;
+    // The export was still running when quitting stopped it: nothing waited for it to finish.
+    expect(app.store.jobs.find((entry) => entry.id === job.id)?.status).toBe("cancelled");
+  });
+
   it("stays open and working when the save fails, with the window back if it was closed", async () => {
     const { test, app } = await start();
     await pageReady(app);

@@ -19,6 +19,7 @@ import type { ProjectStore } from "../src/main/project/store.js";
 import type { ExportJob } from "../src/shared/app-state.js";
 import type { ExportOptions } from "../src/shared/commands.js";
 import { type Asset, defaultScene, type Project, type Scene } from "../src/shared/model/index.js";
+import { processesGone, processesNaming } from "../test-kit/processes.js";
 import { openStore, removeTemporaryFolders, temporaryFolder, testAsset } from "../test-kit/store.js";
 import {
   averageAt,
@@ -156,21 +157,6 @@ async function lumaOfFirstFrame(file: string, width: number, height: number): Pr
   return (await runMediaTool("ffmpeg", args, limits)).stdout.subarray(0, width * height);
 }
 
-/** Processes whose command line names `marker` (a job's work folder or output path). */
-async function processesNaming(marker: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    try {
-      const command = (await readFile(`/proc/${entry}/cmdline`, "utf8")).replaceAll("\0", " ");
-      if (command.includes(marker)) found.push(`${entry}: ${command.slice(0, 160)}`);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return found;
-}
-
 describe("MP4 export", () => {
   it("encodes every frame as tagged BT.709 H.264 with the index first, and the frames show the scene", async () => {
     const { store, manager } = await setUp();
@@ -260,6 +246,35 @@ describe("device credits", () => {
     expect(video.nb_frames).toBe("30");
   });
 
+  it.each([
+    ["cancelled mid-export", "cancelled"],
+    ["failing at its last move", "failed"],
+  ] as const)("leaves the output and credits paths as they were when %s", async (_case, status) => {
+    const { store, manager } = await setUp();
+    const scene = { ...defaultScene("device:universal:hero"), duration: 6, mediaIds: [store.project.assets[0]!.id] };
+    const file = path.join(store.settings.exportDirectory, "kept.mp4");
+    const credits = `${file}.credits.txt`;
+    if (status === "failed") {
+      // A folder that is not empty in the output's place: the final move fails after the encode.
+      await mkdir(file);
+      await writeFile(path.join(file, "inside"), "mine");
+    } else {
+      await writeFile(file, "earlier export");
+    }
+    await writeFile(credits, "earlier credits");
+    const job = await manager.start(mp4, { ...store.project, scene }, undefined, file);
+    if (status === "cancelled") {
+      await until(() => store.jobs[0]!.progress > 0.15);
+      await manager.cancel(job.id);
+    }
+    const done = await until(ended(store, job.id));
+    expect(done.status).toBe(status);
+    await until(() => !manager.pumping, 15_000);
+    expect(await readFile(credits, "utf8")).toBe("earlier credits");
+    if (status === "cancelled") expect(await readFile(file, "utf8")).toBe("earlier export");
+    expect((await readdir(store.settings.exportDirectory)).sort()).toEqual(["kept.mp4", "kept.mp4.credits.txt"]);
+  });
+
   it("writes no credits for a card scene", async () => {
     const { store, manager } = await setUp();
     const file = path.join(store.settings.exportDirectory, "card.png");
@@ -332,22 +347,29 @@ describe("stopping and failing", () => {
     expect(await readdir(path.join(store.dir, "render-work"))).toEqual([]);
   });
 
-  it("fails the job of a worker that dies mid-export, and its browsers and encoder go with it", async () => {
+  it("fails the job of a worker that dies mid-export, and its browsers, encoder and temporary files go with it", async () => {
     const { store, manager } = await setUp();
-    const job = await manager.start(mp4, projectWith(store, store.project.assets, { duration: 20 }));
-    await until(() => store.jobs[0]!.progress > 0.15);
-    const workDir = path.join(store.dir, "render-work", job.id);
-    process.kill(manager.active!.worker!.pid!, "SIGKILL");
-    const done = await until(ended(store, job.id));
-    expect(done.status).toBe("failed");
-    expect(done.error).toBeTruthy();
-    await until(() => !manager.pumping, 15_000);
-    expect(await readdir(store.settings.exportDirectory)).toEqual([]);
-    const survivors = async () => [...(await processesNaming(workDir)), ...(await processesNaming(job.outputPath))];
-    const deadline = Date.now() + 10_000;
-    while ((await survivors()).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
-    expect(await survivors()).toEqual([]);
-    expect(await readdir(path.join(store.dir, "render-work"))).toEqual([]);
+    // The worker and its browsers inherit this process's temporary folder; a private one shows what they left.
+    const systemTemporary = await temporaryFolder("zuv-system-tmp-");
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = systemTemporary;
+    try {
+      const job = await manager.start(mp4, projectWith(store, store.project.assets, { duration: 20 }));
+      await until(() => store.jobs[0]!.progress > 0.15);
+      const workDir = path.join(store.dir, "render-work", job.id);
+      process.kill(manager.active!.worker!.pid!, "SIGKILL");
+      const done = await until(ended(store, job.id));
+      expect(done.status).toBe("failed");
+      expect(done.error).toBeTruthy();
+      await until(() => !manager.pumping, 15_000);
+      expect(await readdir(store.settings.exportDirectory)).toEqual([]);
+      expect([...(await processesGone(workDir)), ...(await processesGone(job.outputPath))]).toEqual([]);
+      expect(await readdir(path.join(store.dir, "render-work"))).toEqual([]);
+      expect(await readdir(systemTemporary)).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
   });
 
   it("stops the worker and its browsers within seconds when the main process is killed", async () => {

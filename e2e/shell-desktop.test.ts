@@ -5,10 +5,13 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mainWindowOptions } from "../src/main/app/window.js";
+import { BridgeRegistry } from "../src/shell/bridge-host.js";
 import { emptyImageMessage, LinuxClipboard } from "../src/shell/clipboard.js";
 import { ensureDisplay, startVirtualDisplay, type VirtualDisplay } from "../src/shell/display.js";
 import { openExternal } from "../src/shell/external.js";
 import { runProgram } from "../src/shell/run.js";
+import { openAppWindow } from "../src/shell/window.js";
 import { ZenityDialogs } from "../src/shell/zenity-dialogs.js";
 import { makeImage } from "../test-kit/fixtures.js";
 
@@ -41,6 +44,32 @@ describe("virtual display", () => {
       expect(info.code).toBe(0);
     } finally {
       await started?.stop();
+    }
+  });
+});
+
+describe("the window on a display", () => {
+  it("gives the whole window to the app page, with no warning bar over it (also as root)", async () => {
+    const page = path.join(root, "bar-page");
+    await mkdir(page);
+    await writeFile(path.join(page, "index.html"), "<!doctype html><title>Zuv</title><body></body>");
+    const options = { ...mainWindowOptions, pageFolder: page, bridgeScript: "", backgroundColor: "#202020" };
+    const win = await openAppWindow(options, {
+      executablePath: "/usr/bin/chromium",
+      headless: false,
+      profileDir: path.join(root, "bar-profile"),
+      bridge: new BridgeRegistry(),
+      media: () => null,
+      env,
+    });
+    try {
+      await win.loadApp();
+      // A bar would appear within moments of the window and take its height from the page.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const heights = await win.evaluate(() => [outerHeight, innerHeight], null);
+      expect(heights[1]).toBe(heights[0]);
+    } finally {
+      await win.close();
     }
   });
 });

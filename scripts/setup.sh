@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what Zuv needs to run and to be tested, and nothing that is already there:
-# the npm packages, and Debian's chromium, ffmpeg, Xvfb, zenity, xclip and the Secret Service tools.
+# the npm packages, and Debian's chromium, ffmpeg, Xvfb, zenity, xclip and the Secret Service tools, and
+# ImageMagick for the tests' image fixtures that ffmpeg cannot write.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +17,7 @@ declare -A needs=(
   [gnome-keyring-daemon]=gnome-keyring
   [dbus-daemon]=dbus-daemon
   [dbus-run-session]=dbus-daemon
+  [convert-im6.q16]=imagemagick
 )
 missing=()
 for cmd in "${!needs[@]}"; do

@@ -2,8 +2,10 @@
  * Media fixtures for tests, made with ffmpeg at test time into a folder the test owns. Nothing here is
  * committed media; every function returns the path of the file it made.
  */
+
+import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { rm, writeFile } from "node:fs/promises";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { MediaToolError, runMediaTool } from "../src/main/project/media-tools.js";
 
@@ -26,6 +28,8 @@ export interface ImageFixture {
   height?: number;
   /** A plain colour instead of a test pattern (fast for very large images). */
   color?: string;
+  /** Encoder options put before the output name, e.g. ["-pix_fmt", "rgb48be"] or ["-lossless", "1"]. */
+  encoder?: string[];
 }
 
 /** A still image; its format follows the extension of `name` (".png", ".jpg", ".jpeg", ".webp", …). */
@@ -33,7 +37,48 @@ export async function makeImage(dir: string, name: string, options: ImageFixture
   const size = `${options.width ?? 64}x${options.height ?? 48}`;
   const source = options.color ? `color=c=${options.color}:s=${size}` : `testsrc2=size=${size}`;
   const file = path.join(dir, name);
-  await runMediaTool(ffmpeg, ["-v", "error", "-y", "-f", "lavfi", "-i", source, "-frames:v", "1", file], limits);
+  const args = ["-v", "error", "-y", "-f", "lavfi", "-i", source, "-frames:v", "1", ...(options.encoder ?? [])];
+  await runMediaTool(ffmpeg, [...args, file], limits);
+  return file;
+}
+
+/** ImageMagick's converter: version 7's "magick", else Debian's version 6 under its own name. */
+function imageMagick(): string {
+  for (const program of ["magick", "convert-im6.q16"]) {
+    try {
+      execFileSync("which", [program], { stdio: "ignore" });
+      return program;
+    } catch {
+      // not on this machine
+    }
+  }
+  throw new Error("ImageMagick is missing: run npm run setup.");
+}
+
+/**
+ * An image ImageMagick writes from `input` with `args` (for image forms ffmpeg cannot write: interlaced PNG,
+ * progressive or CMYK JPEG). An output prefix such as "PNG24:" goes into `name`'s place through `format`.
+ */
+export async function convertImage(input: string, dir: string, name: string, args: string[], format = "") {
+  const file = path.join(dir, name);
+  await runMediaTool(imageMagick(), [input, ...args, `${format}${file}`], limits);
+  return file;
+}
+
+/** A copy of a PNG whose header and chunk layout stay sound while its compressed pixel data is garbage. */
+export async function makeGarbagePng(input: string, dir: string, name: string): Promise<string> {
+  const bytes = await readFile(input);
+  for (let at = 8; at + 8 <= bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    if (bytes.toString("latin1", at + 4, at + 8) === "IDAT") {
+      // Past the zlib header, so the stream starts well and breaks inside.
+      for (let index = at + 8 + 2; index < at + 8 + length; index += 1) bytes[index] = (index * 37) & 0xff;
+      break;
+    }
+    at += 12 + length;
+  }
+  const file = path.join(dir, name);
+  await writeFile(file, bytes);
   return file;
 }
 

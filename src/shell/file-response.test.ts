@@ -62,13 +62,22 @@ describe("file answers", () => {
     expect(beyond?.body.length).toBe(0);
   });
 
-  it("answers an open-ended range in parts and a HEAD request without a body", async () => {
-    const first = await fileAnswer(video, { method: "GET", range: "bytes=100-", maxChunk: 300 });
-    expect(first?.headers["content-range"]).toBe("bytes 100-399/1000");
-    expect(first?.body.equals(bytes.subarray(100, 400))).toBe(true);
-    // An explicit range is answered as asked.
-    const explicit = await fileAnswer(video, { method: "GET", range: "bytes=100-899", maxChunk: 300 });
-    expect(explicit?.headers["content-range"]).toBe("bytes 100-899/1000");
+  it.each([
+    ["bytes=100-", "bytes 100-399/1000"],
+    ["bytes=100-899", "bytes 100-399/1000"],
+    ["bytes=0-999", "bytes 0-299/1000"],
+    ["bytes=-500", "bytes 500-799/1000"],
+    ["bytes=900-999", "bytes 900-999/1000"],
+  ])("answers the range %s in a bounded part: %s", async (range, contentRange) => {
+    const answer = await fileAnswer(video, { method: "GET", range, maxChunk: 300 });
+    expect(answer?.status).toBe(206);
+    expect(answer?.headers["content-range"]).toBe(contentRange);
+    const [, first, last] = /^bytes (\d+)-(\d+)\//.exec(contentRange)!.map(Number);
+    expect(answer?.headers["content-length"]).toBe(String(last! - first! + 1));
+    expect(answer?.body.equals(bytes.subarray(first, last! + 1))).toBe(true);
+  });
+
+  it("answers a HEAD request without a body", async () => {
     const head = await fileAnswer(video, { method: "HEAD" });
     expect([head?.status, head?.headers["content-length"], head?.body.length]).toEqual([200, "1000", 0]);
   });

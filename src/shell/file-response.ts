@@ -73,8 +73,9 @@ export interface FileRequest {
   /** The one origin that may read the answer across origins. */
   readonly allowOrigin?: string | undefined;
   /**
-   * The most bytes one open-ended range ("bytes=N-") is answered with. Media elements ask that way and take
-   * the file in parts, so a long video is never read into memory whole.
+   * The most bytes one ranged answer carries, whether the range was open ("bytes=N-") or closed. An answer
+   * is one buffer, so this bounds the memory of each; media elements ask again for the rest. A request
+   * without "Range" still gets the whole file (images need it whole), so its size is the one left unbounded.
    */
   readonly maxChunk?: number;
 }
@@ -83,8 +84,9 @@ export interface FileRequest {
 export const defaultMaxChunk = 4 * 1024 * 1024;
 
 /**
- * The answer for one regular file: 200 with the whole file, 206 with the part a "Range" header asked for, or
- * 416 when that range lies beyond the end; null when the path is not a readable regular file.
+ * The answer for one regular file: 200 with the whole file, 206 with the part a "Range" header asked for (at
+ * most `maxChunk` bytes of it, with its true Content-Range), or 416 when that range lies beyond the end; null
+ * when the path is not a readable regular file.
  */
 export async function fileAnswer(file: string, request: FileRequest): Promise<FileAnswer | null> {
   const method = request.method.toUpperCase();
@@ -119,9 +121,8 @@ export async function fileAnswer(file: string, request: FileRequest): Promise<Fi
       status = 206;
       start = range.start;
       end = range.end;
-      const openEnded = !/-\s*\d/.test(request.range ?? "");
       const limit = request.maxChunk ?? defaultMaxChunk;
-      if (openEnded && end - start + 1 > limit) end = start + limit - 1;
+      if (end - start + 1 > limit) end = start + limit - 1;
       headers["content-range"] = `bytes ${start}-${end}/${size}`;
     }
     const length = Math.max(0, end - start + 1);

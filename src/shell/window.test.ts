@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import { createMediaResolver } from "../main/app/media-scheme.js";
 import { mainWindowOptions } from "../main/app/window.js";
 import { BridgeRegistry } from "./bridge-host.js";
 import { emptyImageMessage, LinuxClipboard } from "./clipboard.js";
+import { defaultMaxChunk } from "./file-response.js";
 import { appOrigin, mediaAddress } from "./origins.js";
 import type { MediaResolver, WindowOptions } from "./types.js";
 import { browserArgs, type LinuxAppWindow, openAppWindow } from "./window.js";
@@ -465,6 +466,54 @@ describe("media scheme", () => {
       { duration: 2, readable: false },
       { duration: 2, readable: true },
     ]);
+  });
+
+  it("keeps memory bounded while a large sparse video is played, sought and read in ranges", async () => {
+    // A real clip followed by holes: 1.5 GB that costs no disk.
+    const name = "long.preview.mp4";
+    const file = await makeVideo(mediaDir, name, { seconds: 4, width: 160, height: 120 });
+    const size = 1.5 * 1024 ** 3;
+    await truncate(file, size);
+    allowed.add(name);
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 5);
+    try {
+      const result = await win.evaluate(
+        async ({ address, last }) => {
+          const video = document.createElement("video");
+          video.muted = true;
+          video.src = address;
+          document.body.append(video);
+          await video.play();
+          for (const time of [3.5, 0.5, 2, 1]) {
+            const seeked = new Promise((resolve) => video.addEventListener("seeked", resolve, { once: true }));
+            video.currentTime = time;
+            await seeked;
+          }
+          video.remove();
+          const read = async (range: string) => {
+            const response = await fetch(address, { headers: { Range: range } });
+            const length = (await response.arrayBuffer()).byteLength;
+            return [response.status, response.headers.get("content-range"), length];
+          };
+          return [await read(`bytes=0-${last}`), await read("bytes=1000-"), await read(`bytes=-${last}`)];
+        },
+        { address: mediaAddress(name), last: size - 1 },
+      );
+      const chunk = defaultMaxChunk;
+      expect(result).toEqual([
+        [206, `bytes 0-${chunk - 1}/${size}`, chunk],
+        [206, `bytes 1000-${1000 + chunk - 1}/${size}`, chunk],
+        [206, `bytes 1-${chunk}/${size}`, chunk],
+      ]);
+    } finally {
+      clearInterval(sampler);
+    }
+    // Generous: a whole answer would be the file's 1.5 GB at once.
+    expect(peak - baseline).toBeLessThan(400 * 1024 ** 2);
   });
 
   it("gives the page's origin, and only it, the right to read media", async () => {

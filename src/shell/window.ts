@@ -41,6 +41,9 @@ export function browserArgs(options: WindowOptions): string[] {
     "--disable-default-apps",
     "--class=Zuv",
   ];
+  // As root the browser runs without its sandbox and would lay a warning bar about that over the app; the
+  // switch of automated runs keeps it away. Anyone else keeps the sandbox and needs neither.
+  if (process.getuid?.() === 0) args.push("--test-type");
   return args;
 }
 
@@ -76,6 +79,11 @@ export async function openAppWindow(options: WindowOptions, launch: WindowLaunch
     ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     // The browser's own sandbox cannot start as root; anyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
+    // The shell quits on these signals through the quit sequence, which closes the window at its end; the
+    // driver's own handlers would close it at once, and on SIGINT end the process before the project is saved.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     acceptDownloads: false,
     serviceWorkers: "block",
     ...(launch.env ? { env: launch.env as Record<string, string> } : {}),

@@ -1,8 +1,8 @@
 /**
- * The quit sequence. The first quit request is held; the open project is saved behind all queued work, the
- * exports are stopped and the app socket is closed, and only then is the quit let through. When a step
- * fails the application stays open, shows its window and says why, and works as before: a later quit
- * request runs the whole sequence again.
+ * The quit sequence. The first quit request is held; preview stills end at once, the open project is saved
+ * behind all queued work, the exports are stopped and the app socket is closed, and only then is the quit
+ * let through. When a step fails the application stays open, shows its window and says why, and works as
+ * before: a later quit request runs the whole sequence again.
  */
 import { unlink } from "node:fs/promises";
 import type { ExportManager } from "../export/exports.js";
@@ -49,6 +49,8 @@ export function installQuitHandler(app: App, hooks: QuitHooks = {}): void {
 
 async function runQuitSequence(app: App, hooks: QuitHooks): Promise<void> {
   try {
+    // Stills end first: a save queued behind one (a preset and its preview) must not wait on a user's export.
+    await exportsOf(app)?.endStills();
     // Queued behind every command, import and dialog follow-up already waiting, so quitting waits for them.
     if (app.storeInitialized) await app.store.enqueue(() => app.store.persist());
     await exportsOf(app)?.shutdown();
@@ -85,7 +87,10 @@ async function closeSocket(app: App): Promise<void> {
 async function recover(app: App, hooks: QuitHooks, error: unknown): Promise<void> {
   app.shuttingDown = false;
   const exports = exportsOf(app);
-  if (exports !== undefined) exports.stopping = false;
+  if (exports !== undefined) {
+    exports.stopping = false;
+    exports.stillsEnded = false;
+  }
   if (app.socketServer === undefined && hooks.restartSocket !== undefined) {
     try {
       await hooks.restartSocket();

@@ -16,7 +16,7 @@ import { AgentConnections } from "../agents/connections.js";
 import { mcpProgram } from "../agents/program.js";
 import { ExportManager, type RuntimePaths } from "../export/exports.js";
 import { developmentRuntime, workerBundle } from "../export/worker/runtime.js";
-import { dataFolderLayout, ensureFolder } from "../project/data-folder.js";
+import { clearCrashLeftovers, dataFolderLayout, ensureFolder } from "../project/data-folder.js";
 import { createProjectStore } from "../project/index.js";
 import { openFrom } from "../project/portable-media.js";
 import { type ProjectStore, setMediaBase } from "../project/store.js";
@@ -231,8 +231,9 @@ async function startUp(app: MainApp, options: LaunchOptions, factories: ServiceF
   const { shell, paths } = app;
   const layout = dataFolderLayout(paths.data);
 
-  // 1. The data folder, private to the user.
+  // 1. The data folder, private to the user, without what a crash of an earlier run left behind.
   await ensureFolder(layout.dir);
+  await clearCrashLeftovers(layout);
 
   // 2. The installation: the export runtime and the window's bridge script.
   const installed = installationPaths(paths.root);
@@ -319,9 +320,20 @@ async function startUp(app: MainApp, options: LaunchOptions, factories: ServiceF
   await app.createWindow();
 }
 
-/** `npm start`: the Linux shell on this machine's display, then the application. */
-export async function main(): Promise<void> {
-  const shell = await createLinuxShell();
-  const result = await launchApp({ shell, services: builtServices });
-  if (result.status === "failed") process.exitCode = 1;
+export const readyLine = "Zuv is ready: its window is open.";
+export const quitLine = "Zuv has quit.";
+export const handedOverLine = "Zuv is already running: the request was handed over to it.";
+
+/**
+ * `npm start`: the Linux shell on this machine's display (`shell`, when the caller made it to ask for the
+ * single-instance lock before it started a display), then the application. Says on the console when the
+ * window is ready, when the application has quit, and when the request went to a running instance instead.
+ */
+export async function main(shell?: Shell): Promise<void> {
+  const used = shell ?? (await createLinuxShell());
+  if (await used.requestSingleInstanceLock()) process.once("exit", () => console.log(quitLine));
+  const result = await launchApp({ shell: used, services: builtServices });
+  if (result.status === "running") console.log(readyLine);
+  else if (result.status === "handed-over") console.log(handedOverLine);
+  else process.exitCode = 1;
 }

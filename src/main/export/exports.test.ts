@@ -334,6 +334,9 @@ describe("preview stills", () => {
     expect(path.dirname(still.imagePath)).toBe(path.join(store.dir, "previews"));
     expect(path.extname(still.imagePath)).toBe(".png");
     expect((await stat(still.imagePath)).isFile()).toBe(true);
+    // Like everything in the data folder, the still and its folder are the user's alone.
+    expect((await stat(still.imagePath)).mode & 0o777).toBe(0o600);
+    expect((await stat(path.dirname(still.imagePath))).mode & 0o777).toBe(0o700);
     // A still is no published render: it neither shows in the job list nor leaves a credits file.
     expect(store.jobs).toEqual([]);
     await expect(stat(`${still.imagePath}.credits.txt`)).rejects.toThrow();

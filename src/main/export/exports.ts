@@ -12,7 +12,8 @@ import path from "node:path";
 import type { CapturedStill, ExportJob } from "../../shared/app-state.js";
 import type { ExportOptions } from "../../shared/commands.js";
 import type { Project } from "../../shared/model/index.js";
-import { dataFolderLayout } from "../project/data-folder.js";
+import { removeBrowserTemporary } from "../project/browser-temporary.js";
+import { dataFolderLayout, ensureFolder, makePrivate } from "../project/data-folder.js";
 import type { ProjectStore } from "../project/store.js";
 import { creditsPath } from "./worker/credits.js";
 import { browserRecordName, type JobFile, parseWorkerMessage, type RuntimePaths, runtimeFields } from "./worker/job.js";
@@ -32,6 +33,7 @@ export const closingMessage = "Zuv is closing. Export after reopening it.";
 export const nameInUseMessage =
   "An export is already using that filename. Choose another name or wait for it to finish.";
 const stoppedMessage = "Render process stopped.";
+const stillCancelledMessage = "Preview cancelled";
 const stderrTailChars = 5000;
 const killDelayMs = 4000;
 const shutdownWaitMs = 5000;
@@ -107,6 +109,8 @@ export class ExportManager {
   active: ActiveJob | undefined;
   pumping = false;
   stopping = false;
+  /** Set when quitting begins: preview stills fail at once instead of waiting behind a user's export. */
+  stillsEnded = false;
 
   constructor(store: ExportStore, runtime: RuntimePaths) {
     this.store = store;
@@ -165,7 +169,9 @@ export class ExportManager {
     }
     const folder =
       outputFile !== undefined ? path.dirname(outputFile) : (internalPath ?? this.store.settings.exportDirectory);
-    await mkdir(folder, { recursive: true });
+    // A silent job's folder lies in the data folder and is private like it; the user's folders keep their modes.
+    if (internalPath !== undefined) await ensureFolder(folder);
+    else await mkdir(folder, { recursive: true });
 
     const id = randomUUID();
     const outputPath =
@@ -179,6 +185,7 @@ export class ExportManager {
     const outputKey = process.platform === "darwin" || process.platform === "win32" ? keyed.toLowerCase() : keyed;
 
     if (this.stopping) throw new Error(closingMessage);
+    if (internalPath !== undefined && this.stillsEnded) throw new Error(stillCancelledMessage);
     if (this.outputTargets.has(outputKey)) throw new Error(nameInUseMessage);
     this.outputTargets.add(outputKey);
 
@@ -235,7 +242,7 @@ export class ExportManager {
         if (this.pending.includes(task)) return;
         const { status, error } = task.job;
         if (status === "complete") resolve();
-        else if (status === "failed" || status === "cancelled") reject(new Error(error || "Preview cancelled"));
+        else if (status === "failed" || status === "cancelled") reject(new Error(error || stillCancelledMessage));
       }, stillPollMs);
     });
     try {
@@ -276,6 +283,17 @@ export class ExportManager {
       if (!active.hasExited) killGroup(pid);
     }, killDelayMs);
     timer.unref();
+  }
+
+  /**
+   * The first step of quitting: every preview still that waits or renders ends now, and new ones fail at
+   * once, so saves queued behind them (a preset with its preview) go ahead without one. User exports go on
+   * until `shutdown`.
+   */
+  async endStills(): Promise<void> {
+    this.stillsEnded = true;
+    const stills = [...this.pending, ...(this.active ? [this.active.task] : [])].filter((task) => task.silent);
+    for (const task of stills) await this.cancel(task.job.id);
   }
 
   /** Stops everything at quit: no job starts again, queued jobs are cancelled, the running one is awaited. */
@@ -320,16 +338,23 @@ export class ExportManager {
       } catch (error) {
         failure = error instanceof Error ? error.message : String(error);
       }
-      if (this.stopping) job.status = "cancelled";
+      if (this.stopping || (task.silent && this.stillsEnded)) job.status = "cancelled";
       if (written && job.status !== "cancelled") failure = await this.runWorker(active, jobFile);
+      if (task.silent && failure === undefined && job.status !== "cancelled") {
+        // A preview still is no published render: it needs no credits file, and it stays private like the
+        // rest of the data folder.
+        await rm(creditsPath(job.outputPath), { force: true }).catch(() => undefined);
+        failure = await makePrivate(job.outputPath).then(
+          () => undefined,
+          (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        );
+      }
 
       if (job.status === "cancelled") {
         task.reject?.(new Error("Cancelled"));
       } else if (failure === undefined) {
         job.status = "complete";
         job.progress = 1;
-        // A preview still is no published render, so it needs no credits file beside it.
-        if (task.silent) await rm(creditsPath(job.outputPath), { force: true }).catch(() => undefined);
         task.resolve?.();
       } else {
         job.status = "failed";
@@ -340,6 +365,7 @@ export class ExportManager {
       this.active = undefined;
       await stopBrowsers(workDir);
       await removeOwnPartial(job.outputPath, workDir);
+      await removeBrowserTemporary(workDir);
       await rm(workDir, { recursive: true, force: true }).catch(() => undefined);
       this.outputTargets.delete(task.outputKey);
       this.pumping = false;

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import {
   atomicJson,
+  clearCrashLeftovers,
   dataFolderLayout,
   ensureFolder,
   isPlainFileName,
@@ -58,11 +59,47 @@ it("lays out the data folder's entries", () => {
     mediaLibrary: "media-library.json",
     presets: "presets.json",
     media: "media",
+    incoming: "incoming",
     previews: "previews",
     renderWork: "render-work",
     connection: "connection.json",
     providers: "providers.json",
   });
+});
+
+it("removes what only a crash leaves behind and nothing else", async () => {
+  const uuid = "0b6c2f7e-3d1a-4c5b-9e8f-7a6b5c4d3e2f";
+  const entries: Array<[string, "removed" | "kept"]> = [
+    ["incoming/4e1f.png", "removed"],
+    ["incoming/4e1f.preview.mp4", "removed"],
+    ["render-work/job-1/frames/a/1.png", "removed"],
+    ["render-work/job-2/tmp/.org.chromium.Chromium.x/y", "removed"],
+    [`settings.json.${uuid}.tmp`, "removed"],
+    [`recovery/p1.json.${uuid}.tmp`, "removed"],
+    ["settings.json", "kept"],
+    ["recovery/p1.json", "kept"],
+    ["media/orphan.png", "kept"],
+    [`media/clip.mp4.${uuid}.tmp`, "kept"],
+    ["notes.tmp", "kept"],
+    [`previews/still.png.${uuid}.tmp`, "kept"],
+    ["previews/still.png.partial", "removed"],
+    ["previews/still.png.credits.txt.partial", "removed"],
+    ["previews/still.png", "kept"],
+  ];
+  for (const [name] of entries) {
+    await mkdir(path.dirname(path.join(dir, name)), { recursive: true });
+    await writeFile(path.join(dir, name), "x");
+  }
+  await clearCrashLeftovers(dataFolderLayout(dir));
+  for (const [name, fate] of entries) {
+    const present = await stat(path.join(dir, name)).then(
+      () => "kept",
+      () => "removed",
+    );
+    expect([name, present]).toEqual([name, fate]);
+  }
+  // A data folder that was never used has nothing to clear.
+  await expect(clearCrashLeftovers(dataFolderLayout(path.join(dir, "new")))).resolves.toBeUndefined();
 });
 
 it("creates folders with their parents, private to the user, and accepts existing ones", async () => {

@@ -1,9 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { chmod, lstat, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { z } from "zod";
 import { issuesText } from "../../shared/commands.js";
 import { isWithin } from "../../shared/data-location.js";
+import { removeBrowserTemporary } from "./browser-temporary.js";
 
 export { dataFolderName, dataFolderVariable, isWithin, resolveDataFolder } from "../../shared/data-location.js";
 
@@ -17,6 +18,8 @@ export interface DataFolderLayout {
   readonly mediaLibrary: string;
   readonly presets: string;
   readonly media: string;
+  /** Where imported and opened media are copied and checked before they are moved into the media folder. */
+  readonly incoming: string;
   readonly previews: string;
   readonly renderWork: string;
   readonly connection: string;
@@ -34,6 +37,7 @@ export function dataFolderLayout(dir: string): DataFolderLayout {
     mediaLibrary: path.join(root, "media-library.json"),
     presets: path.join(root, "presets.json"),
     media: path.join(root, "media"),
+    incoming: path.join(root, "incoming"),
     previews: path.join(root, "previews"),
     renderWork: path.join(root, "render-work"),
     connection: path.join(root, "connection.json"),
@@ -50,6 +54,47 @@ export const privateFileMode = 0o600;
 /** Creates a folder with its parents (mode 0700 for those it makes); a folder already there is fine. */
 export async function ensureFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true, mode: privateFolderMode });
+}
+
+/** Makes a file private to the user after a program other than ours wrote it (a media program, a copy). */
+export async function makePrivate(file: string): Promise<void> {
+  await chmod(file, privateFileMode);
+}
+
+/** The name "<target>.<uuid>.tmp" that `atomicJson` writes before it renames. */
+const atomicTemporaryName = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes what an earlier run could only have left by crashing: the incoming folder (a copy there was never
+ * recorded anywhere), every export work folder and the partial files of preview stills (no export survives a
+ * restart), and the temporary files of atomic writes in the folders they are made in. Run once at start-up, before anything writes; the
+ * single-instance lock makes sure no other run still uses the folder. Media files are never touched: one
+ * that no document names may still be wanted (a newer recovery document, a library that cannot be read).
+ */
+export async function clearCrashLeftovers(layout: DataFolderLayout): Promise<void> {
+  await rm(layout.incoming, { recursive: true, force: true });
+  const jobs = await readdir(layout.renderWork).catch(() => []);
+  for (const job of jobs) await removeBrowserTemporary(path.join(layout.renderWork, job));
+  await rm(layout.renderWork, { recursive: true, force: true });
+  const leftovers: Array<[string, RegExp]> = [
+    [layout.dir, atomicTemporaryName],
+    [layout.recovery, atomicTemporaryName],
+    [layout.previews, /\.partial$/],
+  ];
+  for (const [folder, pattern] of leftovers) {
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch (error) {
+      if (isMissing(error)) continue;
+      throw error;
+    }
+    for (const name of names) {
+      if (!pattern.test(name)) continue;
+      const file = path.join(folder, name);
+      if ((await lstat(file)).isFile()) await rm(file, { force: true });
+    }
+  }
 }
 
 /**

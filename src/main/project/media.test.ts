@@ -4,7 +4,15 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, truncate, 
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hasEncoder, makeAudio, makeBrokenFile, makeImage, makeVideo } from "../../../test-kit/fixtures.js";
+import {
+  convertImage,
+  hasEncoder,
+  makeAudio,
+  makeBrokenFile,
+  makeGarbagePng,
+  makeImage,
+  makeVideo,
+} from "../../../test-kit/fixtures.js";
 import { type Asset, defaultScene, type Project, projectSchema } from "../../shared/model/index.js";
 import {
   approvedPath,
@@ -17,8 +25,10 @@ import {
   importAsset,
   importBatch,
   importCountMessage,
+  incomingFolderOf,
   noStreamMessage,
   notApprovedMessage,
+  notAStillMessage,
   type ProbeStream,
   pixelLimitMessage,
   placeAssetInSlot,
@@ -28,6 +38,7 @@ import {
   projectFullMessage,
   slotGoneMessage,
   streamRotation,
+  undecodableMessage,
   unsupportedFileMessage,
   videoCodecMessage,
 } from "./media.js";
@@ -81,6 +92,31 @@ beforeAll(async () => {
     makeImage(outside, "secret.png"),
   ]);
   await writeFile(source("image-as.mp4"), await readFile(source("still.png")));
+  // Images of every common form, and files whose content is not what their name says.
+  const still = source("still.png");
+  await Promise.all([
+    makeImage(sources, "rgb48.png", { encoder: ["-pix_fmt", "rgb48be"] }),
+    makeImage(sources, "palette.png", { encoder: ["-pix_fmt", "pal8"] }),
+    convertImage(still, sources, "interlaced.png", ["-interlace", "PNG"], "PNG24:"),
+    convertImage(still, sources, "progressive.jpg", ["-interlace", "Plane"]),
+    convertImage(still, sources, "cmyk.jpg", ["-colorspace", "CMYK"]),
+    makeImage(sources, "lossless.webp", { encoder: ["-lossless", "1"] }),
+    makeImage(sources, "one-frame.gif"),
+    makeVideo(sources, "movie.mp4", { seconds: 0.3 }),
+    makeGarbagePng(still, sources, "garbage.png"),
+  ]);
+  await writeFile(source("gif-as.png"), await readFile(source("one-frame.gif")));
+  await writeFile(source("video-as.png"), await readFile(source("movie.mp4")));
+  for (const [format, name] of [
+    ["gif", "animation-as.png"],
+    ["apng", "apng.png"],
+  ] as const) {
+    await runMediaTool(
+      ffmpeg,
+      ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=64x48:duration=0.3", "-f", format, source(name)],
+      { timeoutMs: 30_000, maxOutputBytes: 1024 },
+    );
+  }
   await mkdir(source("folder.png"));
   await writeFile(source("big.png"), "");
   await truncate(source("big.png"), 2 * 1024 ** 3 + 1);
@@ -113,9 +149,15 @@ describe("importAsset", () => {
     ["pq.mp4", hdrMessage],
     ["hlg.mov", hdrMessage],
     ["huge.png", pixelLimitMessage],
-  ])("refuses %s with its message and leaves the media folder empty", async (name, message) => {
-    await expect(importAsset(source(name), media, ffprobe, ffmpeg)).rejects.toMatchObject({ message });
+    ["video-as.png", notAStillMessage("video-as.png")],
+    ["animation-as.png", notAStillMessage("animation-as.png")],
+    ["apng.png", notAStillMessage("apng.png")],
+    ["garbage.png", undecodableMessage("garbage.png")],
+  ])("refuses %s with its message and leaves the media and incoming folders empty", async (name, message) => {
+    const incoming = path.join(root, `incoming-${randomUUID()}`);
+    await expect(importAsset(source(name), media, ffprobe, ffmpeg, incoming)).rejects.toMatchObject({ message });
     expect(await readdir(media)).toEqual([]);
+    expect(await readdir(incoming).catch(() => [])).toEqual([]);
   });
 
   it("passes ffprobe's failure on and removes the copy", async () => {
@@ -123,6 +165,15 @@ describe("importAsset", () => {
     expect(error).toBeInstanceOf(MediaToolError);
     expect((error as Error).message).toMatch(/^ffprobe failed with exit status \d+: .*Invalid data/s);
     expect(await readdir(media)).toEqual([]);
+  });
+
+  it("passes on the failure of ffmpeg itself when it decodes an image, and removes the copy", async () => {
+    const missing = path.join(root, "no-ffmpeg");
+    const incoming = path.join(root, `incoming-${randomUUID()}`);
+    const error = await importAsset(source("still.png"), media, ffprobe, missing, incoming).catch((caught) => caught);
+    expect(error).toBeInstanceOf(MediaToolError);
+    expect((error as Error).message).toMatch(/^Could not start no-ffmpeg: /);
+    expect([await readdir(media), await readdir(incoming)]).toEqual([[], []]);
   });
 
   it("passes a missing file's error on", async () => {
@@ -140,6 +191,13 @@ describe("importAsset", () => {
     ["photo.jpeg", ".jpeg", 30, 20],
     ["still.webp", ".webp", 64, 48],
     ["SHOT.PNG", ".png", 40, 40],
+    ["rgb48.png", ".png", 64, 48],
+    ["palette.png", ".png", 64, 48],
+    ["interlaced.png", ".png", 64, 48],
+    ["progressive.jpg", ".jpg", 64, 48],
+    ["cmyk.jpg", ".jpg", 64, 48],
+    ["lossless.webp", ".webp", 64, 48],
+    ["gif-as.png", ".png", 64, 48],
   ])("imports the image %s as a copy under a new name", async (name, extension, width, height) => {
     const asset = await importAsset(source(name), media, ffprobe, ffmpeg);
     expect(asset).toEqual({
@@ -174,6 +232,7 @@ describe("importAsset", () => {
     expect((await readdir(media)).sort()).toEqual([asset.filename, previewFileName(asset.id)].sort());
 
     const preview = path.join(media, previewFileName(asset.id));
+    expect((await stat(preview)).mode & 0o777).toBe(0o600);
     const streams = await probeStreams(preview);
     expect(streams).toHaveLength(1);
     expect(streams[0]).toMatchObject({
@@ -224,7 +283,8 @@ describe("importAsset", () => {
     await chmod(wrapper, 0o755);
     const asset = await importAsset(source("still.png"), media, wrapper, ffmpeg);
     const args = (await readFile(log, "utf8")).trim().split("\n");
-    expect(args.at(-1)).toBe(path.join(media, asset.filename));
+    // The copy is probed where it is checked, in the incoming folder, before it moves into the media folder.
+    expect(args.at(-1)).toBe(path.join(incomingFolderOf(media), asset.filename));
   });
 });
 

@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
-import { type FileHandle, open, realpath, rm } from "node:fs/promises";
+import { type FileHandle, open, realpath, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { type Asset, assetSchema, type Project } from "../../shared/model/index.js";
-import { isWithin, mediaPath, privateFileMode } from "./data-folder.js";
-import { runMediaTool } from "./media-tools.js";
+import { ensureFolder, isWithin, makePrivate, mediaPath, privateFileMode } from "./data-folder.js";
+import { MediaToolError, runMediaTool } from "./media-tools.js";
 
 export { isWithin } from "./data-folder.js";
 
@@ -35,6 +35,14 @@ export const slotGoneMessage = "That composition slot no longer exists.";
 
 export function epsMessage(baseName: string): string {
   return `“${baseName}” is an EPS file, which Zuv can’t import. Export it as a PNG, then try again.`;
+}
+
+export function notAStillMessage(baseName: string): string {
+  return `“${baseName}” holds a video or an animation, not a still image. Import videos as MP4 or MOV files.`;
+}
+
+export function undecodableMessage(baseName: string): string {
+  return `“${baseName}” is damaged or incomplete and couldn’t be decoded. Export it again, then try again.`;
 }
 
 export function unsupportedFileMessage(baseName: string): string {
@@ -88,7 +96,7 @@ export interface ProbeStream {
 
 export interface ProbeReport {
   streams?: ProbeStream[];
-  format?: { duration?: string; [key: string]: unknown };
+  format?: { duration?: string; format_name?: string; [key: string]: unknown };
   [key: string]: unknown;
 }
 
@@ -98,13 +106,13 @@ export interface ProbeResult {
   stream: ProbeStream & { width: number; height: number };
 }
 
-/** Runs ffprobe on a file and finds its first video stream with a size. */
-export async function probe(file: string, ffprobe: string): Promise<ProbeResult> {
-  const { stdout } = await runMediaTool(
-    ffprobe,
-    ["-v", "error", "-show_streams", "-show_format", "-of", "json", path.resolve(file)],
-    probeLimits,
-  );
+/**
+ * Runs ffprobe on a file and finds its first video stream with a size. With `countPackets`, each stream also
+ * reports how many packets (for images: frames) it holds, in `nb_read_packets`.
+ */
+export async function probe(file: string, ffprobe: string, countPackets = false): Promise<ProbeResult> {
+  const args = ["-v", "error", ...(countPackets ? ["-count_packets"] : []), "-show_streams", "-show_format"];
+  const { stdout } = await runMediaTool(ffprobe, [...args, "-of", "json", path.resolve(file)], probeLimits);
   let report: unknown;
   try {
     report = JSON.parse(stdout.toString("utf8"));
@@ -128,6 +136,42 @@ export function streamRotation(stream: ProbeStream): number {
   return 0;
 }
 
+/**
+ * Whether a probe of a file with an image extension found one still image: an image reader of ffmpeg (its
+ * single-image and "_pipe" readers, GIF and APNG) with one frame, not a video container or an animation.
+ */
+export function isStillImage(report: ProbeReport, stream: ProbeStream): boolean {
+  const formats = String(report.format?.format_name ?? "").split(",");
+  const imageReader = formats.every(
+    (format) => format === "image2" || format.endsWith("_pipe") || format === "gif" || format === "apng",
+  );
+  const packets = toNumber(stream.nb_read_packets);
+  return imageReader && (packets === undefined || packets <= 1);
+}
+
+/**
+ * Decodes the first frame of an image once, stopping at the first error, so a file whose header is sound but
+ * whose data is not is refused. A decoder's refusal gets our message; a program that cannot run, is killed or
+ * times out keeps its own.
+ */
+async function assertDecodes(file: string, ffmpeg: string, baseName: string): Promise<void> {
+  try {
+    await runMediaTool(
+      ffmpeg,
+      ["-v", "error", "-xerror", "-i", file, "-frames:v", "1", "-f", "null", "-"],
+      probeLimits,
+    );
+  } catch (error) {
+    if (error instanceof MediaToolError && error.failure === "exit") throw new Error(undecodableMessage(baseName));
+    throw error;
+  }
+}
+
+/** The incoming folder beside a media folder, where the data folder's layout keeps it. */
+export function incomingFolderOf(mediaDir: string): string {
+  return path.join(path.dirname(path.resolve(mediaDir)), "incoming");
+}
+
 /** The H.264 encoder of video preview proxies: the hardware encoder on macOS, libx264 elsewhere. */
 export function previewEncoder(platform: NodeJS.Platform = process.platform): string {
   return platform === "darwin" ? "h264_videotoolbox" : "libx264";
@@ -135,11 +179,31 @@ export function previewEncoder(platform: NodeJS.Platform = process.platform): st
 
 /**
  * Brings one file into the media folder as a new asset. `source` must already be the file's real location.
- * The file is opened once without following links, and everything after that (copy, probe, preview) works on
- * that one opened file and then on the private copy, so a file swapped in after the checks is never read.
- * On a failure after the copy began, the copy and the preview are removed.
+ * The file is opened once without following links, and everything after that (copy, probe, decode, preview)
+ * works on that one opened file and then on the private copy, so a file swapped in after the checks is never
+ * read. The copy and its preview are made in the incoming folder and moved into the media folder only once
+ * every check passed; on a failure they are removed.
  */
-export async function importAsset(source: string, mediaDir: string, ffprobe: string, ffmpeg: string): Promise<Asset> {
+export async function importAsset(
+  source: string,
+  mediaDir: string,
+  ffprobe: string,
+  ffmpeg: string,
+  incomingDir = incomingFolderOf(mediaDir),
+): Promise<Asset> {
+  const asset = await stageAsset(source, incomingDir, ffprobe, ffmpeg);
+  try {
+    await landAssets(incomingDir, mediaDir, [asset]);
+  } catch (error) {
+    await removeAssetFiles(incomingDir, [asset]);
+    await removeAssetFiles(mediaDir, [asset]);
+    throw error;
+  }
+  return asset;
+}
+
+/** Copies and checks one file into the incoming folder; its files stay there (see `landAssets`). */
+async function stageAsset(source: string, incomingDir: string, ffprobe: string, ffmpeg: string): Promise<Asset> {
   const baseName = path.basename(source);
   const extension = path.extname(source).toLowerCase();
   if (!acceptedMediaExtensions.has(extension)) {
@@ -149,8 +213,9 @@ export async function importAsset(source: string, mediaDir: string, ffprobe: str
 
   const id = randomUUID();
   const filename = `${id}${extension}`;
-  const copy = mediaPath(mediaDir, filename);
-  const preview = mediaPath(mediaDir, previewFileName(id));
+  await ensureFolder(incomingDir);
+  const copy = mediaPath(incomingDir, filename);
+  const preview = mediaPath(incomingDir, previewFileName(id));
   const input = await openSource(source);
   let created = false;
   try {
@@ -161,7 +226,9 @@ export async function importAsset(source: string, mediaDir: string, ffprobe: str
     await copyOpenedFile(input, output);
     await input.close();
 
-    const { report, stream } = await probe(copy, ffprobe);
+    const { report, stream } = await probe(copy, ffprobe, kind === "image");
+    // The kind stays the extension's (stored assets rely on it), so content of another kind is refused here.
+    if (kind === "image" && !isStillImage(report, stream)) throw new Error(notAStillMessage(baseName));
     if (kind === "video" && stream.codec_name !== "h264" && stream.codec_name !== "hevc") {
       throw new Error(videoCodecMessage);
     }
@@ -169,6 +236,7 @@ export async function importAsset(source: string, mediaDir: string, ffprobe: str
       throw new Error(hdrMessage);
     }
     if (stream.width * stream.height > maxMediaPixels) throw new Error(pixelLimitMessage);
+    if (kind === "image") await assertDecodes(copy, ffmpeg, baseName);
 
     let duration = 0;
     if (kind === "video") {
@@ -197,6 +265,7 @@ export async function importAsset(source: string, mediaDir: string, ffprobe: str
         ],
         previewLimits,
       );
+      await makePrivate(preview);
     }
 
     const quarterTurn = Math.abs(streamRotation(stream)) % 180 === 90;
@@ -220,9 +289,22 @@ export async function importAsset(source: string, mediaDir: string, ffprobe: str
   }
 }
 
+/**
+ * Moves the checked files of new assets from the incoming folder into the media folder (their names are new
+ * UUIDs, so nothing is replaced). A crash before this leaves them only in the incoming folder, which start-up
+ * empties.
+ */
+async function landAssets(incomingDir: string, mediaDir: string, assets: readonly Asset[]): Promise<void> {
+  for (const asset of assets) {
+    for (const name of assetFileNames(asset)) await rename(mediaPath(incomingDir, name), mediaPath(mediaDir, name));
+  }
+}
+
 /** Options of one import batch. */
 export interface ImportBatchOptions {
   mediaDir: string;
+  /** Where files are copied and checked first; the data folder's incoming folder by default. */
+  incomingDir?: string;
   ffprobe: string;
   ffmpeg: string;
   /** Paths the user chose or dropped are trusted; paths named in commands must lie in an approved folder. */
@@ -238,15 +320,18 @@ export interface ImportBatchOptions {
  */
 export async function importBatch(paths: readonly string[], options: ImportBatchOptions): Promise<Asset[]> {
   assertImportCount(paths.length);
+  const incomingDir = options.incomingDir ?? incomingFolderOf(options.mediaDir);
   const assets: Asset[] = [];
   try {
     for (const given of paths) {
       const source = options.trusted ? await realpath(given) : await approvedPath(given, options.approvedFolders);
-      assets.push(await importAsset(source, options.mediaDir, options.ffprobe, options.ffmpeg));
+      assets.push(await stageAsset(source, incomingDir, options.ffprobe, options.ffmpeg));
     }
+    await landAssets(incomingDir, options.mediaDir, assets);
     await options.record?.(structuredClone(assets));
     return assets;
   } catch (error) {
+    await removeAssetFiles(incomingDir, assets);
     await removeAssetFiles(options.mediaDir, assets);
     throw error;
   }

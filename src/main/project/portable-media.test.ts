@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeImage, makeVideo } from "../../../test-kit/fixtures.js";
@@ -47,6 +47,31 @@ const sha = async (file: string) =>
     .update(await readFile(file))
     .digest("hex");
 const listMedia = async (store: ProjectStore) => (await readdir(store.mediaDir)).sort();
+
+/** Every entry under `folder` with its permission bits, as "path mode" lines. */
+async function modes(folder: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const entry of await readdir(folder, { recursive: true })) {
+    const info = await lstat(path.join(folder, entry));
+    lines.push(`${entry} ${(info.mode & 0o777).toString(8)}`);
+  }
+  return lines.sort();
+}
+
+it("keeps every folder and file the store makes in the data folder private to the user", async () => {
+  const store = await storeWithMedia();
+  const folder = folderPath();
+  await saveTo(store, folder);
+  // A folder from elsewhere has the usual modes.
+  for (const name of await readdir(path.join(folder, "media"))) await chmod(path.join(folder, "media", name), 0o644);
+  const other = await openStore();
+  await openFrom(other, folder);
+  expect(other.project.assets.filter((asset) => !asset.id.startsWith("demo-"))).toHaveLength(2);
+  for (const dir of [store.dir, other.dir]) {
+    const wide = (await modes(dir)).filter((line) => !/ (600|700)$/.test(line));
+    expect(wide).toEqual([]);
+  }
+});
 
 describe("saving a portable folder", () => {
   let store: ProjectStore;

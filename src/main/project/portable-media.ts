@@ -1,20 +1,22 @@
 import { createHash, randomUUID } from "node:crypto";
 import { constants, createReadStream } from "node:fs";
-import { copyFile, lstat, mkdir, realpath, rename, rm, stat } from "node:fs/promises";
+import { copyFile, link, lstat, mkdir, realpath, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { StateView } from "../../shared/app-state.js";
 import { type Asset, type Project, projectSchema } from "../../shared/model/index.js";
 import {
   atomicJson,
+  ensureFolder,
   isMissing,
   isWithin,
+  makePrivate,
   mediaPath,
   readJsonDocument,
   readOptionalJsonDocument,
   recoveryPath,
 } from "./data-folder.js";
-import { assetFileNames, removeFiles } from "./media.js";
+import { assetFileNames, incomingFolderOf, removeFiles } from "./media.js";
 import { rememberMedia } from "./media-library.js";
 import type { ProjectStore } from "./store.js";
 
@@ -92,7 +94,7 @@ export async function openFrom(store: ProjectStore, folder: string): Promise<Sta
   const media = path.join(root, portableMediaName);
   if (!isWithin(await realpath(root), await realpath(media))) throw new Error(unsafeMediaMessage);
   const created: string[] = [];
-  const project = await copyPortableMedia(opened, media, store.mediaDir, created);
+  const project = await copyPortableMedia(opened, media, store.mediaDir, created, store.layout.incoming);
   try {
     const local = await readOptionalJsonDocument(recoveryPath(store.layout.recovery, project.id), projectSchema);
     if (local !== undefined && comparableText(local) !== comparableText(project)) project.id = randomUUID();
@@ -116,12 +118,15 @@ function comparableText(project: Project): string {
  * from the media folder's file of the same name gets a new id and file name, and the slots that held it
  * follow. Files are created exclusively, never replacing one. On a failure, every file this call created
  * is removed again. The created paths are also appended to `created` for callers that undo later steps.
+ * Each file is copied into the incoming folder first and linked into the media folder once whole, so a crash
+ * midway leaves no partial file among the media.
  */
 export async function copyPortableMedia(
   project: Project,
   sourceDir: string,
   mediaDir: string,
   created: string[] = [],
+  incomingDir = incomingFolderOf(mediaDir),
 ): Promise<Project> {
   const next = structuredClone(project);
   const root = await realpath(sourceDir);
@@ -149,7 +154,7 @@ export async function copyPortableMedia(
       for (const [source, name] of pairs(sources, assetFileNames(asset))) {
         const target = mediaPath(mediaDir, name);
         try {
-          await copyFile(source, target, constants.COPYFILE_EXCL);
+          await copyInto(source, target, incomingDir);
         } catch (error) {
           if ((error as NodeJS.ErrnoException).code === "EEXIST" && (await matches(source, target))) continue;
           throw error;
@@ -164,6 +169,22 @@ export async function copyPortableMedia(
     throw error;
   }
   return next;
+}
+
+/**
+ * Copies `source` to `target`, which must not exist: whole and private in the incoming folder first, then
+ * linked into place (a link, unlike a rename, never replaces a file that appeared meanwhile).
+ */
+async function copyInto(source: string, target: string, incomingDir: string): Promise<void> {
+  await ensureFolder(incomingDir);
+  const staged = path.join(incomingDir, `${randomUUID()}${path.extname(target)}`);
+  try {
+    await copyFile(source, staged, constants.COPYFILE_EXCL);
+    await makePrivate(staged);
+    await link(staged, target);
+  } finally {
+    await rm(staged, { force: true }).catch(() => undefined);
+  }
 }
 
 /** The source files of an asset beside the names they take in the media folder (same order, same length). */

@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeBrokenFile, makeImage, makeVideo } from "../../../test-kit/fixtures.js";
+import { killChild, startCrashChild } from "../../../test-kit/processes.js";
 import {
   demoDir,
   listing,
@@ -535,40 +535,17 @@ describe("media files the scheme may serve", () => {
 });
 
 describe("crash safety", () => {
-  const child = fileURLToPath(new URL("../../../test-kit/store-crash-child.ts", import.meta.url));
   const running = new Set<ChildProcess>();
 
   afterAll(() => {
     for (const process of running) process.kill("SIGKILL");
   });
 
-  /** Starts the child on a data folder and resolves with the project id it opened. */
-  function start(dir: string): Promise<{ worker: ChildProcess; opened: string }> {
-    return new Promise((resolve, reject) => {
-      const worker = spawn(process.execPath, ["--import", "tsx", child, dir, demoDir], {
-        stdio: ["ignore", "pipe", "inherit"],
-      });
-      running.add(worker);
-      let output = "";
-      worker.stdout!.on("data", (chunk: Buffer) => {
-        output += chunk.toString("utf8");
-        const match = /^ready (\S+)\n/m.exec(output);
-        if (match) resolve({ worker, opened: match[1]! });
-      });
-      worker.on("error", reject);
-      worker.on("exit", (code) => reject(new Error(`child ended early with ${code}: ${output}`)));
-    });
-  }
-
-  function kill(worker: ChildProcess): Promise<void> {
-    return new Promise((resolve) => {
-      worker.once("exit", () => {
-        running.delete(worker);
-        resolve();
-      });
-      worker.kill("SIGKILL");
-    });
-  }
+  const start = async (dir: string) => {
+    const { child: worker, opened } = await startCrashChild([dir, demoDir], running);
+    return { worker, opened };
+  };
+  const kill = (worker: ChildProcess) => killChild(worker, running);
 
   async function documents(dir: string): Promise<string> {
     const recovery = path.join(dir, "recovery");

@@ -18,6 +18,7 @@ import {
   type DataFolderLayout,
   dataFolderLayout,
   ensureFolder,
+  makePrivate,
   mediaPath,
   parseJsonDocument,
   recoveryPath,
@@ -196,7 +197,9 @@ export class ProjectStore {
     await ensureFolder(layout.media);
     await ensureFolder(layout.recovery);
     for (const asset of demoAssets) {
-      await copyFile(path.join(this.demoDir, asset.filename), mediaPath(this.mediaDir, asset.filename));
+      const copy = mediaPath(this.mediaDir, asset.filename);
+      await copyFile(path.join(this.demoDir, asset.filename), copy);
+      await makePrivate(copy);
     }
     const project = (await this.readActiveProject()) ?? this.fresh(untitledProjectName);
     if (project.savedPath === "") delete project.savedPath;
@@ -363,6 +366,7 @@ export class ProjectStore {
   importAndRemember(paths: readonly string[], trusted: boolean): Promise<Asset[]> {
     return importBatch(paths, {
       mediaDir: this.mediaDir,
+      incomingDir: this.layout.incoming,
       ffprobe: this.ffprobe,
       ffmpeg: this.ffmpeg,
       trusted,

@@ -40,6 +40,8 @@ export interface CaptureSettings {
   chrome: string;
   /** A scratch folder for the browser profiles; removed with the job's work folder. */
   scratchDir: string;
+  /** The browsers' temporary folder (their shared memory files and singleton socket); the system's by default. */
+  temporaryDir?: string;
   /** Limit of every browser call and of the launch, in ms (default 60,000). */
   timeoutMs?: number;
 }
@@ -124,6 +126,7 @@ export class CaptureSession {
       handleSIGHUP: false,
       acceptDownloads: false,
       serviceWorkers: "block",
+      ...(settings.temporaryDir ? { env: { ...process.env, TMPDIR: settings.temporaryDir } } : {}),
     });
     try {
       context.setDefaultTimeout(timeout);

@@ -5,14 +5,20 @@
  * writes the device credits and moves the result to its final name. It reports in JSON lines on standard
  * output and exits with 0 (done), 1 (failed) or 130 (stopped by the termination signal).
  */
-import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rename, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import {
+  browserTemporaryPrefix,
+  browserTemporaryRecordName,
+  removeBrowserTemporary,
+} from "../../project/browser-temporary.js";
 import { CapturePool, type CaptureSession, poolSize } from "./capture.js";
 import { creditsPath, sceneCredit } from "./credits.js";
 import { browserRecordName, type JobFile, jobFileSchema, type WorkerMessage } from "./job.js";
 import { ChildSet, Encoder, runMedia } from "./media.js";
-import { claimPartial, partialPath, removeOwnPartial } from "./partial.js";
+import { claimPartial, creditsPartialPath, partialPath, removeOwnPartial, writeCreditsPartial } from "./partial.js";
 import {
   buildSceneData,
   decodeArgs,
@@ -54,6 +60,16 @@ class ExportRun {
     const { project, options } = job;
     const scene = project.scene;
     await mkdir(job.workDir, { recursive: true, mode: 0o700 });
+    // What the browsers and their driver keep in temporary folders goes with the work folder, also after a
+    // crash: the driver's and the media programs' lie in it; the browsers' own needs a short path (their
+    // socket's), so it lies in the system's temporary folder and the work folder records it for clean-up.
+    const browserTemporary = await mkdtemp(path.join(tmpdir(), browserTemporaryPrefix));
+    await writeFile(path.join(job.workDir, browserTemporaryRecordName), JSON.stringify(browserTemporary), {
+      mode: 0o600,
+    });
+    const temporary = path.join(job.workDir, "tmp");
+    await mkdir(temporary, { recursive: true, mode: 0o700 });
+    process.env.TMPDIR = temporary;
     await claimPartial(job.output, job.workDir);
     const partial = partialPath(job.output);
 
@@ -74,6 +90,7 @@ class ExportRun {
       fps: options.fps,
       chrome: job.chrome,
       scratchDir: path.join(job.workDir, "capture"),
+      temporaryDir: browserTemporary,
       timeoutMs: 60_000,
     };
     this.pool = new CapturePool(settings, poolSize(count), readyTimeoutMs, (session) => {
@@ -138,8 +155,10 @@ class ExportRun {
       await this.verify(partial, width, height, count);
     }
     await closing;
-    if (credit !== undefined) await writeFile(creditsPath(job.output), `${credit}\n`);
+    // The credits take their place only once the output has, so a failed export changes neither.
+    if (credit !== undefined) await writeCreditsPartial(job.output, job.workDir, `${credit}\n`);
     await rename(partial, job.output);
+    if (credit !== undefined) await rename(creditsPartialPath(job.output), creditsPath(job.output));
     report({ type: "complete", outputPath: job.output });
   }
 
@@ -182,6 +201,7 @@ class ExportRun {
       await children;
       await this.server?.close().catch(() => undefined);
       await removeOwnPartial(this.job.output, this.job.workDir);
+      await removeBrowserTemporary(this.job.workDir);
     })();
     return this.cleaned;
   }

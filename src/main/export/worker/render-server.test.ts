@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -74,10 +74,19 @@ describe("render server", () => {
     await writeFile(path.join(media, "pic.webp"), "webp");
     await writeFile(path.join(work, "frames", "vid-1", "0.png"), "frame 0");
     await writeFile(path.join(root, "secret.txt"), "outside");
+    await symlink(path.join(root, "secret.txt"), path.join(media, "link-out.png"));
+    await symlink(path.join(media, "shot.png"), path.join(media, "link-in.png"));
+    await symlink(path.join(root, "secret.txt"), path.join(work, "frames", "vid-1", "1.png"));
 
     const cardProject: Pick<Project, "scene" | "assets"> = {
       scene: { ...defaultScene("hero-glide"), mediaIds: ["a"] },
-      assets: [image("a", "shot.png"), image("b", "unused.jpg"), image("c", "pic.webp")],
+      assets: [
+        image("a", "shot.png"),
+        image("b", "unused.jpg"),
+        image("c", "pic.webp"),
+        image("d", "link-out.png"),
+        image("e", "link-in.png"),
+      ],
     };
     const common = { mediaDir: media, workDir: work, frameJs: path.join(render, "render-page.js"), sceneData };
     server = await startRenderServer({ project: cardProject, ...common });
@@ -121,6 +130,7 @@ describe("render server", () => {
     ["/media/unused.jpg", "image/jpeg", "jpeg bytes"],
     ["/media/pic.webp", "image/webp", "webp"],
     ["/frames/vid-1/0.png", "image/png", "frame 0"],
+    ["/media/link-in.png", "image/png", "png bytes"],
   ])("answers %s as %s with its length", async (pathname, type, body) => {
     const reply = await at(pathname);
     expect([reply.status, reply.type, reply.body.toString()]).toEqual([200, type, body]);
@@ -133,6 +143,8 @@ describe("render server", () => {
     ["a parent step", "/media/../secret.txt"],
     ["a nested name", "/media/sub/shot.png"],
     ["a frame beyond the decoded ones", "/frames/vid-1/7.png"],
+    ["an asset's file linked outside the media folder", "/media/link-out.png"],
+    ["a frame linked outside the work folder", "/frames/vid-1/1.png"],
     ["a frame of a bad id", "/frames/vid_1/0.png"],
     ["a device model of a scene without device", "/device-packs/universal-landscape/1.0.0/model.glb"],
     ["an unknown path", "/favicon.ico"],

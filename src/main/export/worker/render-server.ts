@@ -5,8 +5,8 @@
  * everything else, and every failure, is an empty 404.
  */
 import { randomBytes } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, realpath } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -62,7 +62,8 @@ const fileTypes = new Map<string, string>([
   [".webp", "image/webp"],
 ]);
 
-type Answer = { kind: "text"; type: string; body: string } | { kind: "file"; file: string } | undefined;
+/** A file answer names the folder its real location must lie in, so a link cannot lead the server elsewhere. */
+type Answer = { kind: "text"; type: string; body: string } | { kind: "file"; file: string; root: string } | undefined;
 
 /** Starts the server on 127.0.0.1 at a port the system chooses and resolves once it listens. */
 export async function startRenderServer(options: RenderServerOptions): Promise<RenderServer> {
@@ -79,19 +80,23 @@ export async function startRenderServer(options: RenderServerOptions): Promise<R
     if (relative === "" || relative === "index.html") return { kind: "text", type: "text/html", body: renderPageText };
     if (relative === "scene.json") return { kind: "text", type: "application/json", body: sceneJson };
     if (modelRoute !== undefined && relative === modelRoute) {
-      return { kind: "file", file: path.join(renderDir, modelRoute) };
+      return { kind: "file", file: path.join(renderDir, modelRoute), root: renderDir };
     }
-    if (relative === renderPageScriptName) return { kind: "file", file: options.frameJs };
-    if (relative === licensedRuntimeScriptName) return { kind: "file", file: path.join(renderDir, relative) };
+    if (relative === renderPageScriptName) return { kind: "file", file: options.frameJs, root: renderDir };
+    if (relative === licensedRuntimeScriptName) {
+      return { kind: "file", file: path.join(renderDir, relative), root: renderDir };
+    }
     if (relative.startsWith("media/")) {
       const name = relative.slice("media/".length);
-      if (mediaName.test(name) && mediaFiles.has(name))
-        return { kind: "file", file: path.join(options.mediaDir, name) };
+      if (mediaName.test(name) && mediaFiles.has(name)) {
+        return { kind: "file", file: path.join(options.mediaDir, name), root: options.mediaDir };
+      }
       return undefined;
     }
     if (relative.startsWith("frames/")) {
       const match = framePath.exec(relative.slice("frames/".length));
-      if (match) return { kind: "file", file: path.join(options.workDir, "frames", match[1]!, `${match[2]}.png`) };
+      const frames = path.join(options.workDir, "frames");
+      if (match) return { kind: "file", file: path.join(frames, match[1]!, `${match[2]}.png`), root: frames };
     }
     return undefined;
   };
@@ -119,7 +124,7 @@ export async function startRenderServer(options: RenderServerOptions): Promise<R
         response.end(body);
         return;
       }
-      serveFile(answer.file, response, notFound);
+      serveFile(answer.file, answer.root, response, notFound);
     } catch {
       notFound();
     }
@@ -156,20 +161,32 @@ export async function startRenderServer(options: RenderServerOptions): Promise<R
   };
 }
 
-function serveFile(file: string, response: http.ServerResponse, notFound: () => void): void {
-  stat(file).then(
-    (info) => {
-      if (!info.isFile()) return notFound();
-      const stream = createReadStream(file);
+/**
+ * Streams a regular file whose real location lies inside the real location of `root`; the file is opened
+ * without following a link at its last step, and its size read from the opened file.
+ */
+function serveFile(file: string, root: string, response: http.ServerResponse, notFound: () => void): void {
+  void (async () => {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(file)]);
+    const relative = path.relative(realRoot, real);
+    if (relative === "" || relative.startsWith("..") || path.isAbsolute(relative)) return notFound();
+    const handle = await open(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0));
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) {
+        await handle.close();
+        return notFound();
+      }
+      const stream = handle.createReadStream();
       stream.once("error", notFound);
-      stream.once("open", () => {
-        response.writeHead(200, {
-          "Content-Type": fileTypes.get(path.extname(file).toLowerCase()) ?? "application/octet-stream",
-          "Content-Length": String(info.size),
-        });
-        stream.pipe(response);
+      response.writeHead(200, {
+        "Content-Type": fileTypes.get(path.extname(file).toLowerCase()) ?? "application/octet-stream",
+        "Content-Length": String(info.size),
       });
-    },
-    () => notFound(),
-  );
+      stream.pipe(response);
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
+  })().catch(() => notFound());
 }
