@@ -20,9 +20,6 @@ export interface CommandRunner {
   command(name: string, input?: unknown, expectedProjectId?: string): Promise<unknown>;
 }
 
-/** The commands before which a caller stops a running assistant task, since they replace the open project. */
-export const projectReplacingCommands: ReadonlySet<string> = new Set(["projects.create", "projects.restore"]);
-
 export interface AssistantEvent {
   type: "delta" | "tool" | "done" | "error";
   text: string;
