@@ -2,14 +2,22 @@
  * The bridge object as the window page sees it: the methods `brel` offers and the records they carry. Types
  * only; the object itself is installed by preload.ts, and the main process validates everything it receives.
  */
-import type { ExportOptions } from "../shared/commands.js";
-import type { LibraryOrganization } from "../shared/library.js";
+
 import type { ProjectSummary } from "../main/library.js";
 import type { AssistantEvent } from "../main/services.js";
 import type { AppSettings, ExportJob, PersistenceStatus, StateView } from "../main/types.js";
+import type { ExportOptions } from "../shared/commands.js";
+import type { LibraryOrganization } from "../shared/library.js";
 
-export type { AppSettings, AssistantEvent, ExportJob, PersistenceStatus, ProjectSummary, StateView };
-export type { LibraryOrganization };
+export type {
+  AppSettings,
+  AssistantEvent,
+  ExportJob,
+  LibraryOrganization,
+  PersistenceStatus,
+  ProjectSummary,
+  StateView,
+};
 
 /** The settings sections the main process may ask the window to open. */
 export type SettingsSectionRequest = "appearance" | "mcp";

@@ -10,7 +10,8 @@ export interface ChatEntry {
 export function chatAfter(messages: readonly ChatEntry[], event: AssistantEvent): readonly ChatEntry[] {
   if (event.type === "delta") {
     const last = messages.at(-1);
-    if (last?.role === "assistant") return [...messages.slice(0, -1), { role: "assistant", text: last.text + event.text }];
+    if (last?.role === "assistant")
+      return [...messages.slice(0, -1), { role: "assistant", text: last.text + event.text }];
     return [...messages, { role: "assistant", text: event.text }];
   }
   if (event.type === "tool") return [...messages, { role: "tool", text: event.text }];

@@ -200,7 +200,10 @@ describe("assistant", () => {
     controller.send();
     script.assistantRequests[0]!.reject(new Error("A task is already running."));
     await settle();
-    expect(controller.getSnapshot()).toMatchObject({ assistantBusy: false, messages: [{ role: "user", text: "hello" }] });
+    expect(controller.getSnapshot()).toMatchObject({
+      assistantBusy: false,
+      messages: [{ role: "user", text: "hello" }],
+    });
     expect(notices.at(-1)?.[1]).toBe("error");
   });
 });

@@ -4,13 +4,19 @@
  * or as a pushed state. The snapshot is replaced as a whole on every change and is itself the reference copy
  * that handlers read, so a handler running after an adoption sees the new project and revision at once.
  */
-import type { AppSettings, LibraryOrganization, ProjectSummary, StateView, WindowBridge } from "../../bridge/window-api.js";
+import type {
+  AppSettings,
+  LibraryOrganization,
+  ProjectSummary,
+  StateView,
+  WindowBridge,
+} from "../../bridge/window-api.js";
 import type { ExportOptions } from "../../shared/commands.js";
 import { projectReplacingCommands } from "../../shared/commands.js";
 import { getDevicePreset, packsForFamily } from "../../shared/device-packs/index.js";
 import { isQuarnTemplate, type Scene } from "../../shared/model/index.js";
 import { type QuarnParams, quarnEasingPatch, resolveQuarnParams } from "../../shared/quarn-catalog/index.js";
-import { type Notice, type NoticeKind, messageAnnouncer, notify as notifyWindow } from "../kit/notice.js";
+import { messageAnnouncer, type Notice, type NoticeKind, notify as notifyWindow } from "../kit/notice.js";
 import { type ChatEntry, chatAfter, isAssistantEvent, usageLine } from "./chat.js";
 import { readFavorites } from "./favorites.js";
 import { type LicensedValues, licensedValuesDeriver } from "./licensed.js";
@@ -20,7 +26,13 @@ import {
   type MediaSlotOperation,
   reconcileMediaIdentity,
 } from "./media-identity.js";
-import { moveMediaSlotTo, overlayScene, prospectiveScene, removeMediaSlot, type ScenePreview } from "./scene-editing.js";
+import {
+  moveMediaSlotTo,
+  overlayScene,
+  prospectiveScene,
+  removeMediaSlot,
+  type ScenePreview,
+} from "./scene-editing.js";
 import { serialChain } from "./serial-chain.js";
 
 export type WindowView = "editor" | "projects" | "library" | "my-presets" | "media-library";
@@ -264,7 +276,8 @@ export class EditorController {
     } else if (after !== undefined && before !== undefined && before.scene.templateId !== after.scene.templateId) {
       next.scenePreview = {};
     }
-    if (next.selectedSlot !== null && next.selectedSlot >= (after?.scene.mediaIds.length ?? 0)) next.selectedSlot = null;
+    if (next.selectedSlot !== null && next.selectedSlot >= (after?.scene.mediaIds.length ?? 0))
+      next.selectedSlot = null;
     if (before?.name !== after?.name) next.projectName = after?.name ?? "";
     if (next.view !== previous.view && next.view !== "editor") next.playing = false;
     const blocked = interactionsBlockedOf(next);
@@ -543,10 +556,7 @@ export class EditorController {
     this.#set({ view: "projects", playing: false, recentLoading: true });
     this.#setRecentError("");
     const bridge = this.#requireBridge();
-    const [list, library] = await Promise.allSettled([
-      bridge.command("projects.list"),
-      bridge.command("library.read"),
-    ]);
+    const [list, library] = await Promise.allSettled([bridge.command("projects.list"), bridge.command("library.read")]);
     const patch: Partial<Mutable<EditorState>> = { recentLoading: false };
     if (list.status === "fulfilled" && Array.isArray(list.value)) patch.recentProjects = list.value as ProjectSummary[];
     if (library.status === "fulfilled" && isLibrary(library.value)) patch.projectLibrary = library.value;

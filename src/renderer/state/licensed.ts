@@ -26,7 +26,11 @@ export interface LicensedValues {
  * A control whose range is widened to hold the preset's own value and the current one, so a value authored
  * outside the generic slider range stays editable and is not moved to a bound by the first step.
  */
-export function presetControlBounds(control: QuarnControl, authoredValue: unknown, currentValue: unknown): QuarnControl {
+export function presetControlBounds(
+  control: QuarnControl,
+  authoredValue: unknown,
+  currentValue: unknown,
+): QuarnControl {
   const kept = [authoredValue, currentValue].filter(
     (value): value is number => typeof value === "number" && Number.isFinite(value),
   );
@@ -46,7 +50,11 @@ function lastResult<A extends unknown[], R>(compute: (...args: A) => R): (...arg
   let inputs: A | undefined;
   let result: R;
   return (...args) => {
-    if (inputs === undefined || args.length !== inputs.length || args.some((value, i) => !Object.is(value, inputs![i]))) {
+    if (
+      inputs === undefined ||
+      args.length !== inputs.length ||
+      args.some((value, i) => !Object.is(value, inputs![i]))
+    ) {
       inputs = args;
       result = compute(...args);
     }

@@ -20,7 +20,8 @@ export type MediaSlotOperation =
 
 export const emptyMediaIdentity: MediaIdentity = Object.freeze({ rows: Object.freeze([]), nextKey: 0 });
 
-const within = (rows: readonly unknown[], index: number) => Number.isInteger(index) && index >= 0 && index < rows.length;
+const within = (rows: readonly unknown[], index: number) =>
+  Number.isInteger(index) && index >= 0 && index < rows.length;
 
 function applyOperation(rows: readonly MediaRow[], operation: MediaSlotOperation): MediaRow[] {
   const next = [...rows];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type MediaSlotOperation, emptyMediaIdentity, reconcileMediaIdentity } from "./media-identity.js";
+import { emptyMediaIdentity, type MediaSlotOperation, reconcileMediaIdentity } from "./media-identity.js";
 import { moveMediaSlotTo, removeMediaSlot } from "./scene-editing.js";
 
 describe("slot list edits", () => {
@@ -46,8 +46,18 @@ describe("media row identity", () => {
     // Outside edits match the n-th use of a source to its n-th old row.
     ["an outside removal of the first x", ["y", "x", "z"], undefined, ["media-slot-1", "media-slot-0", "media-slot-3"]],
     // An operation whose result is not the list that arrived is ignored.
-    ["a list the operation did not make", ["x", "x", "y", "z"], { type: "remove", index: 1 }, ["media-slot-0", "media-slot-2", "media-slot-1", "media-slot-3"]],
-    ["a restored slot", ["x", "y", "x", "z", "y"], undefined, ["media-slot-0", "media-slot-1", "media-slot-2", "media-slot-3", "media-slot-4"]],
+    [
+      "a list the operation did not make",
+      ["x", "x", "y", "z"],
+      { type: "remove", index: 1 },
+      ["media-slot-0", "media-slot-2", "media-slot-1", "media-slot-3"],
+    ],
+    [
+      "a restored slot",
+      ["x", "y", "x", "z", "y"],
+      undefined,
+      ["media-slot-0", "media-slot-1", "media-slot-2", "media-slot-3", "media-slot-4"],
+    ],
   ])("matches by occurrence for %s", (_, ids, operation, expected) => {
     expect(keys(reconcileMediaIdentity(start, ids, operation))).toEqual(expected);
   });

@@ -1,0 +1,61 @@
+/**
+ * Screenshots of the window page for looking at: every screen, in both themes, at a roomy size and at the
+ * window's minimum size, plus a tooltip and an error toast. Run `npx tsx scripts/window-screenshots.ts`; the
+ * pictures go to dist/screenshots/.
+ */
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { pageOf, quitApp, removeSandboxes, running, startApp } from "../e2e/app-kit.js";
+import { repositoryRoot } from "./build-kit.js";
+
+const outDir = path.join(repositoryRoot, "dist", "screenshots");
+const sizes = [
+  { width: 1480, height: 960 },
+  { width: 1080, height: 720 },
+];
+const themes = ["dark", "light"] as const;
+const screens = [
+  ["editor", "Editor"],
+  ["projects", "Project library"],
+  ["library", "Preset library"],
+  ["my-presets", "My Presets"],
+  ["media-library", "Media Library"],
+] as const;
+
+await mkdir(outDir, { recursive: true });
+const started = await startApp();
+try {
+  const page = pageOf(running(started));
+  await page.getByRole("textbox", { name: "Project name" }).waitFor();
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    for (const theme of themes) {
+      await page.emulateMedia({ colorScheme: theme, reducedMotion: "reduce" });
+      const name = (what: string) => path.join(outDir, `${what}-${theme}-${size.width}x${size.height}.png`);
+      for (const [view, label] of screens) {
+        await page.getByRole("button", { name: label, exact: true }).click();
+        await page.mouse.move(size.width / 2, size.height - 4);
+        await page.waitForFunction(() => document.querySelectorAll("[role=tooltip]").length === 0);
+        await page.screenshot({ path: name(view) });
+      }
+      await page.getByRole("button", { name: "Editor", exact: true }).click();
+      await page.getByRole("button", { name: "New project" }).hover();
+      await page.getByRole("tooltip").waitFor();
+      await page.evaluate(() =>
+        window.dispatchEvent(
+          new CustomEvent("zuv:notification", {
+            detail: { id: 1e6, message: "The project changed before this edit arrived. Try again.", kind: "error" },
+          }),
+        ),
+      );
+      await page.getByRole("alert").waitFor();
+      await page.screenshot({ path: name("tooltip-and-toast") });
+      await page.getByRole("button", { name: "Dismiss message" }).click();
+      await page.getByRole("alert").waitFor({ state: "detached" });
+    }
+  }
+  console.log(`Screenshots in ${path.relative(process.cwd(), outDir)}`);
+} finally {
+  await quitApp(started);
+  await removeSandboxes();
+}
