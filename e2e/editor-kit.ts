@@ -7,7 +7,7 @@ import { mkdtemp } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { requestChannels } from "../src/bridge/channels.js";
-import type { App } from "../src/main/app.js";
+import type { App } from "../src/main/app/app.js";
 import { pageOf, running, type Sandbox, type StartedApp, startApp } from "./app-kit.js";
 
 export interface StartedEditor {

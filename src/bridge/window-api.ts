@@ -3,11 +3,9 @@
  * only; the object itself is installed by preload.ts, and the main process validates everything it receives.
  */
 
-import type { ProjectSummary } from "../main/library.js";
-import type { AssistantEvent } from "../main/services.js";
-import type { AppSettings, ExportJob, PersistenceStatus, StateView } from "../main/types.js";
+import type { AppSettings, AssistantEvent, ExportJob, PersistenceStatus, StateView } from "../shared/app-state.js";
 import type { ExportOptions } from "../shared/commands.js";
-import type { LibraryOrganization } from "../shared/library.js";
+import type { LibraryOrganization, ProjectSummary } from "../shared/library.js";
 
 export type {
   AppSettings,

@@ -20,11 +20,7 @@ export interface CommandRunner {
   command(name: string, input?: unknown, expectedProjectId?: string): Promise<unknown>;
 }
 
-export interface AssistantEvent {
-  type: "delta" | "tool" | "done" | "error";
-  text: string;
-  usage?: { input: number; output: number };
-}
+export type { AssistantEvent } from "../../shared/app-state.js";
 
 /** The in-app assistant. */
 export interface AssistantService {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { type ScriptedBridge, scriptedBridge, settle, stateOf } from "../../../test-kit/scripted-bridge.js";
 import { EditorController, noBridgeMessage } from "./controller.js";
-import { type ScriptedBridge, scriptedBridge, settle, stateOf } from "./controller-test-kit.js";
 
 const A = "00000000-0000-4000-8000-00000000000a";
 const B = "00000000-0000-4000-8000-00000000000b";

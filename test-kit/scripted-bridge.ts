@@ -3,9 +3,9 @@
  * and state views built from the real scene defaults. It lets the tests produce orderings the real main process
  * cannot produce on demand (a reply after a newer push, a late reply of another project).
  */
-import type { AppSettings, StateView, WindowBridge } from "../../bridge/window-api.js";
-import { defaultAgentAccess } from "../../shared/agent-access.js";
-import { defaultScene } from "../../shared/model/index.js";
+import type { AppSettings, StateView, WindowBridge } from "../src/bridge/window-api.js";
+import { defaultAgentAccess } from "../src/shared/agent-access.js";
+import { defaultScene } from "../src/shared/model/index.js";
 
 export interface SentCommand {
   readonly name: string;

@@ -1,12 +1,12 @@
 /**
  * Screenshots of the window page for looking at: every screen, in both themes, at a roomy size and at the
- * window's minimum size, plus a tooltip and an error toast. Run `npx tsx scripts/window-screenshots.ts`; the
+ * window's minimum size, plus a tooltip and an error toast. Run `npx tsx e2e/window-screenshots.ts`; the
  * pictures go to dist/screenshots/.
  */
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { pageOf, quitApp, removeSandboxes, running, startApp } from "../e2e/app-kit.js";
-import { repositoryRoot } from "./build-kit.js";
+import { repositoryRoot } from "../scripts/build-kit.js";
+import { pageOf, quitApp, removeSandboxes, running, startApp } from "./app-kit.js";
 
 const outDir = path.join(repositoryRoot, "dist", "screenshots");
 const sizes = [
