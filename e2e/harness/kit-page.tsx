@@ -3,7 +3,7 @@
  * `kit.segmented(options, value)` mount a control; every value it reports lands in `kit.changes`, and the
  * control then shows that value, as its owner would.
  */
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { CustomSelect } from "../../src/renderer/kit/CustomSelect.js";
 import { SegmentedControl, type SegmentedOption } from "../../src/renderer/kit/library-kit.js";
@@ -12,38 +12,23 @@ import type { SelectOption } from "../../src/renderer/kit/select-logic.js";
 const changes: unknown[] = [];
 let root: Root | undefined;
 
-function Select({ options, initial }: { options: SelectOption<string>[]; initial: string }) {
+/** Holds a control's value as its owner would, recording every value the control reports. */
+function Owned({
+  initial,
+  render,
+}: {
+  initial: string;
+  render: (value: string, set: (next: string) => void) => ReactNode;
+}) {
   const [value, setValue] = useState(initial);
-  return (
-    <div style={{ padding: 40 }}>
-      <button type="button">before</button>
-      <CustomSelect
-        label="Fruit"
-        value={value}
-        options={options}
-        onValueChange={(next) => {
-          changes.push(next);
-          setValue(next);
-        }}
-      />
-    </div>
-  );
-}
-
-function Segmented({ options, initial }: { options: SegmentedOption[]; initial: string }) {
-  const [value, setValue] = useState(initial);
+  const set = (next: string) => {
+    changes.push(next);
+    setValue(next);
+  };
   return (
     <div style={{ padding: 40, width: 300 }}>
       <button type="button">before</button>
-      <SegmentedControl
-        ariaLabel="Fit"
-        value={value}
-        options={options}
-        onValueChange={(next) => {
-          changes.push(next);
-          setValue(next);
-        }}
-      />
+      {render(value, set)}
     </div>
   );
 }
@@ -61,7 +46,21 @@ function mount(element: React.ReactElement): void {
 Object.assign(globalThis, {
   kit: {
     changes,
-    select: (options: SelectOption<string>[], value: string) => mount(<Select options={options} initial={value} />),
-    segmented: (options: SegmentedOption[], value: string) => mount(<Segmented options={options} initial={value} />),
+    select: (options: SelectOption<string>[], initial: string) =>
+      mount(
+        <Owned
+          initial={initial}
+          render={(value, set) => <CustomSelect label="Fruit" value={value} options={options} onValueChange={set} />}
+        />,
+      ),
+    segmented: (options: SegmentedOption[], initial: string) =>
+      mount(
+        <Owned
+          initial={initial}
+          render={(value, set) => (
+            <SegmentedControl ariaLabel="Fit" value={value} options={options} onValueChange={set} />
+          )}
+        />,
+      ),
   },
 });
