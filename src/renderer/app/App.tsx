@@ -1,7 +1,15 @@
 /** The window's root: the launch screen until a state is adopted, then the editor frame. */
 import { type FocusEvent, useEffect, useSyncExternalStore } from "react";
+import { usePlaybackClock } from "../canvas/playback.js";
+import { useCanvasViewport } from "../canvas/use-canvas-viewport.js";
 import { Notifications } from "../kit/notifications.js";
-import { type EditorController, type EditorState, interactionsBlockedOf, modalOpenOf } from "../state/controller.js";
+import {
+  type EditorController,
+  type EditorState,
+  effectiveDurationOf,
+  interactionsBlockedOf,
+  modalOpenOf,
+} from "../state/controller.js";
 import { DialogStandIn } from "./DialogStandIn.js";
 import { LaunchScreen } from "./LaunchScreen.js";
 import { TopBar } from "./TopBar.js";
@@ -36,6 +44,9 @@ function Root() {
   const s = useEditorState();
   const theme = useTheme(s);
   const controller = useController();
+  const modalOpen = modalOpenOf(s);
+  usePlaybackClock(controller, s.playing && !modalOpen && s.state !== undefined, effectiveDurationOf(s));
+  const viewport = useCanvasViewport(s.state?.project.id, s.view === "editor" && !modalOpen);
   useEffect(() => {
     document.documentElement.dataset.theme = theme;
   }, [theme]);
@@ -48,7 +59,6 @@ function Root() {
     );
   }
 
-  const modalOpen = modalOpenOf(s);
   const remember = (event: FocusEvent) => {
     if (event.target instanceof HTMLElement) controller.dialogReturnFocus = event.target;
   };
@@ -58,7 +68,7 @@ function Root() {
       {/* biome-ignore lint/a11y/noStaticElementInteractions: records where focus was, for its return when a dialog closes */}
       <div className="frame-focus" onFocus={remember}>
         <TopBar s={s} inert={interactionsBlockedOf(s)} />
-        <Workspace s={s} inert={modalOpen} />
+        <Workspace s={s} inert={modalOpen} viewport={viewport} />
       </div>
       <DialogStandIn s={s} />
       <Notifications />

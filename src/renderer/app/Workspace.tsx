@@ -1,4 +1,6 @@
 /** The workspace: the editor's three columns or one of the library screens, and the assistant drawer's place. */
+import { CanvasColumn } from "../canvas/CanvasColumn.js";
+import type { CanvasViewportHandle } from "../canvas/use-canvas-viewport.js";
 import { LibraryPage, LibrarySearch } from "../kit/library-kit.js";
 import type { EditorState, WindowView } from "../state/controller.js";
 import { useController } from "./use-controller.js";
@@ -18,20 +20,20 @@ const libraryScreens: Record<
   "media-library": { title: "Media Library", empty: "Media you import will appear here.", search: "Search media" },
 };
 
-export function Workspace({ s, inert }: { s: EditorState; inert: boolean }) {
+export function Workspace({ s, inert, viewport }: { s: EditorState; inert: boolean; viewport: CanvasViewportHandle }) {
   return (
     <div className="workspace" inert={inert}>
-      {s.view === "editor" ? <EditorColumns /> : <LibraryScreen s={s} view={s.view} />}
+      {s.view === "editor" ? <EditorColumns s={s} viewport={viewport} /> : <LibraryScreen s={s} view={s.view} />}
       <aside id="assistant-drawer" className="assistant-drawer" aria-label="Assistant" hidden={!s.assistantOpen} />
     </div>
   );
 }
 
-function EditorColumns() {
+function EditorColumns({ s, viewport }: { s: EditorState; viewport: CanvasViewportHandle }) {
   return (
     <div className="editor-columns">
       <section className="panel media-panel" aria-label="Media" />
-      <section className="canvas-column" aria-label="Canvas" />
+      <CanvasColumn s={s} viewport={viewport} />
       <section className="panel inspector" aria-label="Inspector" />
     </div>
   );

@@ -14,7 +14,7 @@ import type {
 import type { ExportOptions } from "../../shared/commands.js";
 import { projectReplacingCommands } from "../../shared/commands.js";
 import { getDevicePreset, packsForFamily } from "../../shared/device-packs/index.js";
-import { isQuarnTemplate, type Scene } from "../../shared/model/index.js";
+import { isQuarnTemplate, playbackDuration, type Scene } from "../../shared/model/index.js";
 import { type QuarnParams, quarnEasingPatch, resolveQuarnParams } from "../../shared/quarn-catalog/index.js";
 import { messageAnnouncer, type Notice, type NoticeKind, notify as notifyWindow } from "../kit/notice.js";
 import { type ChatEntry, chatAfter, isAssistantEvent, usageLine } from "./chat.js";
@@ -114,6 +114,12 @@ export type EditorSettable = Pick<
   | "settingsSection"
   | "favorites"
 >;
+
+/** The loop length the clock runs on: that of the scene as previewed, pending overrides included; 6 s without a state. */
+export function effectiveDurationOf(s: EditorState): number {
+  const scene = overlayScene(s.state?.project.scene, s.scenePreview);
+  return scene === undefined ? 6 : playbackDuration(scene);
+}
 
 export const modalOpenOf = (s: EditorState): boolean =>
   s.settingsOpen || s.exportOpen || s.savePresetOpen || s.feedbackOpen || s.mediaLibraryOpen;
@@ -280,6 +286,9 @@ export class EditorController {
       next.selectedSlot = null;
     if (before?.name !== after?.name) next.projectName = after?.name ?? "";
     if (next.view !== previous.view && next.view !== "editor") next.playing = false;
+    // The time stays inside the loop when the loop gets shorter or a reset lands beyond its end.
+    const loop = effectiveDurationOf(next);
+    if (next.time > loop) next.time = loop;
     const blocked = interactionsBlockedOf(next);
     if (blocked !== interactionsBlockedOf(previous)) {
       if (blocked) next.dragging = false;
