@@ -8,16 +8,12 @@ import { IconButton } from "../kit/tooltips.js";
 import { type EditorState, effectiveDurationOf, modalOpenOf } from "../state/controller.js";
 import { MemoSceneView } from "./SceneView.js";
 import type { CanvasViewportHandle } from "./use-canvas-viewport.js";
+import { fittedContentWidth } from "./viewport.js";
 
 const ratioOf = (aspect: string) => {
   const [width, height] = aspect.split(":").map(Number);
   return width! / height!;
 };
-
-/** The largest box of the scene's aspect that leaves 24 px free on each side; never negative. */
-export function contentWidth(width: number, height: number, ratio: number): number {
-  return Math.max(0, Math.min(width - 48, (height - 48) * ratio));
-}
 
 export function CanvasColumn({ s, viewport }: { s: EditorState; viewport: CanvasViewportHandle }) {
   const controller = useController();
@@ -44,7 +40,7 @@ export function CanvasColumn({ s, viewport }: { s: EditorState; viewport: Canvas
     viewport.viewportRef(element);
   };
   const ratio = ratioOf(display.aspect);
-  const width = contentWidth(size.width, size.height, ratio);
+  const width = fittedContentWidth(size.width, size.height, ratio);
 
   return (
     <section className="canvas-column" aria-label="Canvas">

@@ -4,6 +4,7 @@ import {
   type CanvasView,
   constrainCanvasView,
   createCanvasViewportController,
+  fittedContentWidth,
   panCanvasBy,
   wheelPixels,
   zoomCanvasAt,
@@ -12,6 +13,15 @@ import {
 const bounds: CanvasBounds = { width: 800, height: 600, contentWidth: 400, contentHeight: 500 };
 
 describe("view rules", () => {
+  it.each([
+    [1000, 800, 0.8, 601.6],
+    [1000, 400, 16 / 9, 625.7777777777778],
+    [600, 900, 1, 552],
+    [40, 30, 1, 0],
+  ])("fits %i × %i at ratio %d into a box %d wide", (width, height, ratio, expected) => {
+    expect(fittedContentWidth(width, height, ratio)).toBeCloseTo(expected);
+  });
+
   it.each<[string, CanvasView, CanvasView]>([
     ["clamps the scale up", { scale: 0.1, x: 5, y: 5 }, { scale: 0.25, x: 0, y: 0 }],
     ["clamps the scale down", { scale: 9, x: 0, y: 0 }, { scale: 3, x: 0, y: 0 }],

@@ -22,6 +22,15 @@ export interface Point {
   readonly y: number;
 }
 
+/**
+ * The width of the fitted preview: the largest box of the scene's aspect (width over height) that leaves 24 px
+ * free on each side of a viewport of `width` × `height`. A viewport smaller than the margins gives 0, not a
+ * negative size.
+ */
+export function fittedContentWidth(width: number, height: number, ratio: number): number {
+  return Math.max(0, Math.min(width - 48, (height - 48) * ratio));
+}
+
 export const FIT_VIEW: CanvasView = Object.freeze({ scale: 1, x: 0, y: 0 });
 export const MIN_CANVAS_SCALE = 0.25;
 export const MAX_CANVAS_SCALE = 3;
