@@ -7,8 +7,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "../src/main/app/app.js";
-import { quitApp, removeSandboxes } from "./app-kit.js";
 import { makeImage } from "../test-kit/fixtures.js";
+import { quitApp, removeSandboxes } from "./app-kit.js";
 import { type StartedEditor, startEditor, unseenByWindow } from "./editor-kit.js";
 import { decodePng } from "./harness/pixels.js";
 
@@ -112,7 +112,9 @@ describe("canvas column", () => {
     await page.mouse.move(space.x + space.width / 2, space.y + space.height / 2);
     await page.mouse.wheel(400, 5000);
     const [content, viewport] = await Promise.all([
-      page.locator(".canvas-content").evaluate((element) => [(element as HTMLElement).offsetWidth, (element as HTMLElement).offsetHeight]),
+      page
+        .locator(".canvas-content")
+        .evaluate((element) => [(element as HTMLElement).offsetWidth, (element as HTMLElement).offsetHeight]),
       page.locator(".canvas-space").evaluate((element) => [element.clientWidth, element.clientHeight]),
     ]);
     const overflow = (axis: 0 | 1) => -Math.max(0, (content[axis]! * 1.5 - viewport[axis]!) / 2) || 0;
@@ -141,7 +143,7 @@ describe("canvas column", () => {
     const made = await makeImage(editor.started.box.root, "fresh.png", { color: "0x3366cc" });
     await unseenByWindow(app, () => app.store.importFiles([made], true));
     const imported = app.store.view().project.assets.find((asset) => asset.name.startsWith("fresh"))!;
-    const file = path.join(app.store.mediaDir, decodeURIComponent(imported.src.split("/").pop()!));
+    const file = path.join(app.store.mediaDir, decodeURIComponent(imported.src!.split("/").pop()!));
     await rename(file, `${file}.away`);
     await update({ mediaIds: [imported.id] });
     const overlay = page.locator(".scene-view-error");

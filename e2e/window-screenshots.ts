@@ -1,6 +1,7 @@
 /**
  * Screenshots of the window page for looking at: every screen, in both themes, at a roomy size and at the
- * window's minimum size, plus a tooltip and an error toast. Run `npx tsx e2e/window-screenshots.ts`; the
+ * window's minimum size, plus a tooltip and an error toast, the canvas zoomed to 175 %, playing, and with its
+ * error overlay. Run `npx tsx e2e/window-screenshots.ts`; the
  * pictures go to dist/screenshots/.
  */
 import { mkdir } from "node:fs/promises";
@@ -25,7 +26,10 @@ const screens = [
 await mkdir(outDir, { recursive: true });
 const started = await startApp();
 try {
-  const page = pageOf(running(started));
+  const app = running(started);
+  const page = pageOf(app);
+  const template = (templateId: string) =>
+    app.store.command("scene.update", { patch: { templateId }, expectedRevision: app.store.project.revision });
   await page.getByRole("textbox", { name: "Project name" }).waitFor();
   for (const size of sizes) {
     await page.setViewportSize(size);
@@ -39,6 +43,23 @@ try {
         await page.screenshot({ path: name(view) });
       }
       await page.getByRole("button", { name: "Editor", exact: true }).click();
+      for (let i = 0; i < 3; i += 1) await page.getByRole("button", { name: "Zoom in" }).click();
+      await page.getByRole("button", { name: "Fit canvas" }).filter({ hasText: "175%" }).waitFor();
+      await page.mouse.move(size.width / 2, size.height - 4);
+      await page.screenshot({ path: name("editor-175") });
+      await page.getByRole("button", { name: "Fit canvas" }).click();
+      await page.getByRole("button", { name: "Play · Space" }).click();
+      await page.waitForFunction(() => Number(document.querySelector(".timecode")?.textContent?.split(" / ")[0]) > 2.5);
+      await page.mouse.move(size.width / 2, size.height - 4);
+      await page.screenshot({ path: name("editor-playing") });
+      await page.getByRole("button", { name: "Pause · Space" }).click();
+      await template("quarn:orbit:pure-01");
+      await page.locator(".scene-view-error").waitFor();
+      await page.screenshot({ path: name("editor-error-overlay") });
+      await template("hero-glide");
+      await page.locator(".scene-view-error").waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Dismiss message" }).click();
+      await page.getByRole("alert").waitFor({ state: "detached" });
       await page.getByRole("button", { name: "New project" }).hover();
       await page.getByRole("tooltip").waitFor();
       await page.evaluate(() =>
