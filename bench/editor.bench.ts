@@ -91,7 +91,7 @@ describe("editor window", () => {
             observer.observe(root, { attributes: true, subtree: true, childList: true });
           });
           const begun = performance.now();
-          await brel.command("scene.update", { patch: { scale: 1 + (i % 2) * 0.1 }, expectedRevision: revision });
+          await brel.command("scene.update", { patch: { scale: 1.05 + (i % 2) * 0.05 }, expectedRevision: revision });
           const answered = performance.now() - begun;
           await changed;
           await new Promise((resolve) => requestAnimationFrame(resolve));
