@@ -248,3 +248,48 @@ describe("segmented control", () => {
     ]);
   });
 });
+
+describe("animated media list", () => {
+  let page: Page;
+  const rows = (keys: string[]) =>
+    page.evaluate(
+      (list) => (globalThis as unknown as { kit: { mediaRows(k: string[]): void } }).kit.mediaRows(list),
+      keys,
+    );
+  const seen = () =>
+    page.evaluate(() => ({
+      keys: [...document.querySelectorAll("[data-media-motion-key]")].map((row) =>
+        row.getAttribute("data-media-motion-key"),
+      ),
+      animations: document.getAnimations().length,
+      ghosts: [...document.querySelectorAll(".animated-media-ghost")].map((ghost) => ({
+        text: ghost.textContent,
+        ids: ghost.querySelectorAll("[id]").length + (ghost.id ? 1 : 0),
+        hidden: ghost.getAttribute("aria-hidden"),
+        inert: (ghost as HTMLElement).inert,
+      })),
+    }));
+
+  beforeAll(async () => {
+    page = await browser.newPage({ viewport: { width: 400, height: 400 } });
+    await page.goto(kitServer.url("/"));
+  });
+  afterAll(() => page.close());
+
+  it("slides moved rows, fades new ones in and leaves a still ghost of a removed one; nothing under reduced motion", async () => {
+    await rows(["a", "b", "c"]);
+    await rows(["a", "b", "c"]);
+    expect(await seen()).toEqual({ keys: ["a", "b", "c"], animations: 0, ghosts: [] });
+    await rows(["c", "a", "b", "d"]);
+    const moved = await seen();
+    expect(moved.keys).toEqual(["c", "a", "b", "d"]);
+    expect(moved.animations).toBe(4);
+    await rows(["c", "b", "d"]);
+    expect((await seen()).ghosts).toEqual([{ text: "a", ids: 0, hidden: "true", inert: true }]);
+    await expect.poll(async () => (await seen()).ghosts.length, { timeout: 10_000 }).toBe(0);
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await rows(["d", "c"]);
+    expect(await seen()).toEqual({ keys: ["d", "c"], animations: 0, ghosts: [] });
+  });
+});

@@ -5,6 +5,7 @@
  */
 import { type ReactNode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { AnimatedMediaList } from "../../src/renderer/kit/AnimatedMediaList.js";
 import { CustomSelect } from "../../src/renderer/kit/CustomSelect.js";
 import { SegmentedControl, type SegmentedOption } from "../../src/renderer/kit/library-kit.js";
 import type { SelectOption } from "../../src/renderer/kit/select-logic.js";
@@ -43,9 +44,26 @@ function mount(element: React.ReactElement): void {
   root.render(element);
 }
 
+/** Slot rows keyed as the media panel keys them; each row has an id, which its ghost must not keep. */
+function MediaRows({ keys }: { keys: readonly string[] }) {
+  return (
+    <AnimatedMediaList className="rows">
+      {keys.map((key) => (
+        <div key={key} id={`row-${key}`} style={{ height: 40, margin: 4, background: "#8888ff" }}>
+          {key}
+        </div>
+      ))}
+    </AnimatedMediaList>
+  );
+}
+
 Object.assign(globalThis, {
   kit: {
     changes,
+    mediaRows: (keys: string[]) => {
+      if (root === undefined) mount(<MediaRows keys={keys} />);
+      else root.render(<MediaRows keys={keys} />);
+    },
     select: (options: SelectOption<string>[], initial: string) =>
       mount(
         <Owned
