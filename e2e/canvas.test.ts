@@ -162,5 +162,15 @@ describe("canvas column", () => {
     await page.locator(".canvas-space").click({ button: "right" });
     await page.getByRole("status").filter({ hasText: "Saving image. Check Exports for progress." }).waitFor();
     expect(dialogs.calls.filter((call) => call.kind === "menu")).toHaveLength(1);
+
+    // While one menu is open a second right-click asks for nothing; copying captures the still.
+    let choose: (choice: string) => void = () => undefined;
+    dialogs.answer("menu", () => new Promise<string>((resolve) => (choose = resolve)));
+    await page.locator(".canvas-space").click({ button: "right" });
+    await expect.poll(() => dialogs.calls.filter((call) => call.kind === "menu").length).toBe(2);
+    await page.locator(".canvas-space").click({ button: "right" });
+    choose("copy-image");
+    await page.getByRole("status").filter({ hasText: "Image copied to clipboard." }).waitFor({ timeout: 30_000 });
+    expect(dialogs.calls.filter((call) => call.kind === "menu")).toHaveLength(2);
   });
 });
