@@ -4,6 +4,7 @@
  * control then shows that value, as its owner would.
  */
 import { type ReactNode, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AnimatedMediaList } from "../../src/renderer/kit/AnimatedMediaList.js";
 import { CustomSelect } from "../../src/renderer/kit/CustomSelect.js";
@@ -41,7 +42,8 @@ function mount(element: React.ReactElement): void {
   host.id = "root";
   host.setAttribute("data-app-root", "");
   root = createRoot(host);
-  root.render(element);
+  // Drawn before the call returns, so a test reads the page as it now is.
+  flushSync(() => root!.render(element));
 }
 
 /** Slot rows keyed as the media panel keys them; each row has an id, which its ghost must not keep. */
@@ -62,7 +64,7 @@ Object.assign(globalThis, {
     changes,
     mediaRows: (keys: string[]) => {
       if (root === undefined) mount(<MediaRows keys={keys} />);
-      else root.render(<MediaRows keys={keys} />);
+      else flushSync(() => root!.render(<MediaRows keys={keys} />));
     },
     select: (options: SelectOption<string>[], initial: string) =>
       mount(

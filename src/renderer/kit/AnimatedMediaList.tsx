@@ -102,7 +102,9 @@ export class AnimatedMediaList extends Component<Props> {
     const keys = childKeys(this.props.children);
     const same = keys.length === this.#keys.length && keys.every((key, index) => key === this.#keys[index]);
     this.#keys = keys;
-    if (same || prefersReducedMotion()) return null;
+    if (same) return null;
+    // Under reduced motion nothing is measured, but what still runs of an earlier change is ended below.
+    if (prefersReducedMotion()) return { measured: new Map(), ghosts: [] };
     const next = new Set(keys);
     const measured = new Map<string, Measured>();
     const ghosts: Snapshot["ghosts"] = [];
