@@ -293,3 +293,43 @@ describe("animated media list", () => {
     expect(await seen()).toEqual({ keys: ["d", "c"], animations: 0, ghosts: [] });
   });
 });
+
+describe("notifications", () => {
+  it("shows only the newest toast, inside a modally open native dialog while there is one", async () => {
+    const page = await browser.newPage({ viewport: { width: 500, height: 400 } });
+    await page.goto(kitServer.url("/"));
+    await page.evaluate(() => (globalThis as unknown as { kit: { notifications(): void } }).kit.notifications());
+    const send = (message: string, kind: string) =>
+      page.evaluate(
+        ([text, type]) =>
+          window.dispatchEvent(
+            new CustomEvent("zuv:notification", { detail: { id: Math.random(), message: text, kind: type } }),
+          ),
+        [message, kind] as const,
+      );
+    const parentOfToast = () =>
+      page.evaluate(() => document.querySelector(".toast")?.parentElement?.tagName.toLowerCase() ?? null);
+
+    await send("First", "status");
+    await send("Second", "error");
+    expect(await page.locator(".toast").allTextContents()).toEqual(["Second"]);
+    expect(await page.getByRole("alert").count()).toBe(1);
+
+    await page.evaluate(() => {
+      const dialog = document.body.appendChild(document.createElement("dialog"));
+      dialog.textContent = "Save as preset";
+      dialog.showModal();
+    });
+    await expect.poll(parentOfToast).toBe("dialog");
+    // Usable there, although the modal dialog makes the rest of the page inert.
+    await page.getByRole("button", { name: "Dismiss message" }).click();
+    await page.locator(".toast").waitFor({ state: "detached" });
+
+    await send("Third", "status");
+    await expect.poll(parentOfToast).toBe("dialog");
+    await page.evaluate(() => document.querySelector("dialog")!.close());
+    await expect.poll(parentOfToast).toBe("div");
+    expect(await page.locator(".toast").allTextContents()).toEqual(["Third"]);
+    await page.close();
+  });
+});

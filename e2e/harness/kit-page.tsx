@@ -9,6 +9,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { AnimatedMediaList } from "../../src/renderer/kit/AnimatedMediaList.js";
 import { CustomSelect } from "../../src/renderer/kit/CustomSelect.js";
 import { SegmentedControl, type SegmentedOption } from "../../src/renderer/kit/library-kit.js";
+import { Notifications } from "../../src/renderer/kit/notifications.js";
 import type { SelectOption } from "../../src/renderer/kit/select-logic.js";
 
 const changes: unknown[] = [];
@@ -62,6 +63,8 @@ function MediaRows({ keys }: { keys: readonly string[] }) {
 Object.assign(globalThis, {
   kit: {
     changes,
+    /** The toast host alone, as the window mounts it at the end of its tree. */
+    notifications: () => mount(<Notifications />),
     mediaRows: (keys: string[]) => {
       if (root === undefined) mount(<MediaRows keys={keys} />);
       else flushSync(() => root!.render(<MediaRows keys={keys} />));
