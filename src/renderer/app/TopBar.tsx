@@ -1,5 +1,5 @@
 /** The top bar: brand, main navigation, the project's name and save status, and the window's actions. */
-import { type ReactNode, useRef } from "react";
+import { memo, type ReactNode, useRef } from "react";
 import {
   ArrowUpRight,
   FolderOpen,
@@ -29,7 +29,31 @@ const screens: ReadonlyArray<{ view: WindowView; label: string; icon: ReactNode 
   { view: "media-library", label: "Media Library", icon: <ImagePlus /> },
 ];
 
-export function TopBar({ s, inert }: { s: EditorState; inert: boolean }) {
+interface TopBarProps {
+  s: EditorState;
+  inert: boolean;
+}
+
+/** What the top bar draws from; playback's per-frame changes of the time pass it by. */
+const shownFields = [
+  "state",
+  "view",
+  "projectName",
+  "projectBusy",
+  "assistantOpen",
+  "settingsOpen",
+  "exportOpen",
+  "savePresetOpen",
+  "feedbackOpen",
+  "mediaLibraryOpen",
+] as const satisfies readonly (keyof EditorState)[];
+
+export const TopBar = memo(
+  TopBarView,
+  (a: TopBarProps, b: TopBarProps) => a.inert === b.inert && shownFields.every((field) => a.s[field] === b.s[field]),
+);
+
+function TopBarView({ s, inert }: TopBarProps) {
   const controller = useController();
   const state = s.state!;
   const exporting = state.jobs.some((job) => job.status === "rendering" || job.status === "queued");
