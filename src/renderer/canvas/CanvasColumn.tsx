@@ -1,5 +1,5 @@
 /** The editor's middle column: the canvas toolbar, the zoomable live preview and the playback transport. */
-import { useLayoutEffect, useState } from "react";
+import { useCallback, useLayoutEffect, useState } from "react";
 import { dimensions } from "../../shared/model/index.js";
 import { shortcutLabels, withShortcut } from "../app/shortcuts.js";
 import { useController } from "../app/use-controller.js";
@@ -35,10 +35,15 @@ export function CanvasColumn({ s, viewport }: { s: EditorState; viewport: Canvas
     return () => observer.disconnect();
   }, [space]);
 
-  const attachSpace = (element: HTMLElement | null) => {
-    setSpace(element);
-    viewport.viewportRef(element);
-  };
+  const { viewportRef } = viewport;
+  // One stable callback, so React does not detach and attach the viewport on every frame's render.
+  const attachSpace = useCallback(
+    (element: HTMLElement | null) => {
+      setSpace(element);
+      viewportRef(element);
+    },
+    [viewportRef],
+  );
   const ratio = ratioOf(display.aspect);
   const width = fittedContentWidth(size.width, size.height, ratio);
 
