@@ -82,31 +82,33 @@ function TopBarView({ s, inert }: TopBarProps) {
   return (
     <header className="top-bar" inert={inert}>
       <TooltipGroup className="top-bar-row">
-        <div className="brand">
-          <ZuvMark />
-          <span className="brand-wordmark" role="img" aria-label="Zuv">
-            <ZuvWordmark width={55} height={20} />
-          </span>
-          <span className="brand-beta">Beta</span>
-        </div>
+        <div className="top-start">
+          <div className="brand">
+            <ZuvMark />
+            <span className="brand-wordmark" role="img" aria-label="Zuv">
+              <ZuvWordmark width={55} height={20} />
+            </span>
+            <span className="brand-beta">Beta</span>
+          </div>
 
-        <nav
-          className="main-nav"
-          aria-label="Main navigation"
-          style={{ "--nav-index": position } as React.CSSProperties}
-        >
-          <span className="main-nav-indicator" aria-hidden="true" />
-          {screens.map((screen) => (
-            <IconButton
-              key={screen.view}
-              label={screen.label}
-              active={s.view === screen.view}
-              onClick={() => go(screen.view)}
-            >
-              {screen.icon}
-            </IconButton>
-          ))}
-        </nav>
+          <nav
+            className="main-nav"
+            aria-label="Main navigation"
+            style={{ "--nav-index": position } as React.CSSProperties}
+          >
+            <span className="main-nav-indicator" aria-hidden="true" />
+            {screens.map((screen) => (
+              <IconButton
+                key={screen.view}
+                label={screen.label}
+                active={s.view === screen.view}
+                onClick={() => go(screen.view)}
+              >
+                {screen.icon}
+              </IconButton>
+            ))}
+          </nav>
+        </div>
 
         <div className="project-title">
           <input
