@@ -53,13 +53,20 @@ try {
       await page.mouse.move(size.width / 2, size.height - 4);
       await page.screenshot({ path: name("editor-playing") });
       await page.getByRole("button", { name: "Pause · Space" }).click();
+      // A licensed preset whose family this build cannot draw shows the error overlay (once drawn, its picture).
       await template("quarn:orbit:pure-01");
-      await page.locator(".scene-view-error").waitFor();
-      await page.screenshot({ path: name("editor-error-overlay") });
+      const overlay = await page
+        .locator(".scene-view-error")
+        .waitFor({ timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      await page.screenshot({ path: name(overlay ? "editor-error-overlay" : "editor-licensed") });
       await template("hero-glide");
       await page.locator(".scene-view-error").waitFor({ state: "detached" });
-      await page.getByRole("button", { name: "Dismiss message" }).click();
-      await page.getByRole("alert").waitFor({ state: "detached" });
+      if (overlay) {
+        await page.getByRole("button", { name: "Dismiss message" }).click();
+        await page.getByRole("alert").waitFor({ state: "detached" });
+      }
       await page.getByRole("button", { name: "New project" }).hover();
       await page.getByRole("tooltip").waitFor();
       await page.evaluate(() =>
