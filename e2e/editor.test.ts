@@ -20,6 +20,13 @@ afterEach(async () => {
 });
 afterAll(removeSandboxes);
 
+/** The page's timers on a clock that moves only when the test runs it. */
+async function stopClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1_000);
+}
+
 const nameField = (page: Page) => page.getByRole("textbox", { name: "Project name" });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
@@ -120,7 +127,7 @@ describe("editor window", () => {
 describe("toasts and tooltips on the page's clock", () => {
   it("holds a refused command's error toast while hovered, and closes it after its time or on Dismiss", async () => {
     const { page, app } = await open();
-    await page.clock.install();
+    await stopClock(page);
     // The store moves on without the window seeing it, so the window's rename carries a stale revision.
     await unseenByWindow(app, () =>
       app.store.command("scene.update", { patch: { scale: 1.2 }, expectedRevision: app.store.project.revision }),
@@ -165,7 +172,7 @@ describe("toasts and tooltips on the page's clock", () => {
 
   it("opens tooltips after 450 ms, at once on Tab and along the bar, never after a click", async () => {
     const { page } = await open();
-    await page.clock.install();
+    await stopClock(page);
     const tooltip = page.getByRole("tooltip");
     const shown = async () => (await tooltip.count()) === 1 && (await tooltip.getAttribute("aria-hidden")) === "false";
 
