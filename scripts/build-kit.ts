@@ -26,10 +26,24 @@ export async function writeAtomically(target: string, write: (temporary: string)
   }
 }
 
-/** One minified bundle of `entry` for the browser, kept in memory. */
+/** One minified bundle of `entry` for the browser, kept in memory; for an entry that imports no CSS. */
 export async function bundle(entry: string, format: "iife" | "esm"): Promise<Uint8Array> {
-  const outputs = await bundleWithStyles(entry, format);
-  return outputs.script;
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format,
+    platform: "browser",
+    target: "chrome120",
+    minify: true,
+    legalComments: "none",
+    write: false,
+    logLevel: "silent",
+  });
+  const script = result.outputFiles.find((file) => file.path.endsWith(".js")) ?? result.outputFiles[0];
+  if (script === undefined || result.outputFiles.length > 1) {
+    throw new Error(`${entry} imports style sheets; build it with bundleWithStyles.`);
+  }
+  return script.contents;
 }
 
 /**
