@@ -13,6 +13,7 @@ import type { AppWindow } from "../src/shell/types.js";
 import type { LinuxAppWindow } from "../src/shell/window.js";
 import { makeImage, makeVideo } from "../test-kit/fixtures.js";
 import { callBridge, pageOf, quitApp, removeSandboxes, running, type StartedApp, startApp } from "./app-kit.js";
+import { editorReady } from "./editor-kit.js";
 
 let started: StartedApp;
 let app: App;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   started = await startApp();
   app = running(started);
   page = pageOf(app);
-  await page.waitForFunction(() => document.getElementById("project-revision")?.textContent === "Revision 0");
+  await editorReady(page);
 });
 
 afterAll(async () => {
@@ -67,11 +68,7 @@ describe("a command from the page", () => {
       expectedRevision: before,
     });
     expect(reply).toMatchObject({ value: { project: { name: "Launch film", revision: before + 1 } } });
-    await page.waitForFunction(
-      (expected) => document.getElementById("project-revision")?.textContent === expected,
-      `Revision ${before + 1}`,
-    );
-    expect(await page.locator("#project-name").textContent()).toBe("Launch film");
+    await expect.poll(() => page.getByRole("textbox", { name: "Project name" }).inputValue()).toBe("Launch film");
   });
 
   it("sends an empty argument record when the page gives none, and refuses a stale revision", async () => {

@@ -11,6 +11,7 @@ import type { ServiceFactories } from "../src/main/app/start.js";
 import { saveTo } from "../src/main/project/portable-media.js";
 import { openStore, removeTemporaryFolders } from "../test-kit/store.js";
 import { pageOf, quitApp, removeSandboxes, running, type StartedApp, sandbox, startApp } from "./app-kit.js";
+import { editorReady } from "./editor-kit.js";
 
 const started: StartedApp[] = [];
 
@@ -115,8 +116,8 @@ describe("start-up", () => {
     });
     expect(main.menu).toBeDefined();
     const page = pageOf(main);
-    await page.waitForFunction(() => document.getElementById("project-revision")?.textContent === "Revision 0");
-    expect(await page.locator("#project-name").textContent()).toBe("Untitled project");
+    await editorReady(page);
+    expect(await page.getByRole("textbox", { name: "Project name" }).inputValue()).toBe("Untitled project");
     expect(await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(true);
     // The store was saved once before anything else used it, and its addresses are the shell's media form.
     const active = JSON.parse(await readFile(path.join(box.data, "active.json"), "utf8"));

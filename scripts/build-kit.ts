@@ -26,7 +26,7 @@ export async function writeAtomically(target: string, write: (temporary: string)
   }
 }
 
-/** One minified bundle of `entry` for the browser, kept in memory. */
+/** One minified bundle of `entry` for the browser, kept in memory; for an entry that imports no CSS. */
 export async function bundle(entry: string, format: "iife" | "esm"): Promise<Uint8Array> {
   const result = await build({
     entryPoints: [entry],
@@ -39,7 +39,42 @@ export async function bundle(entry: string, format: "iife" | "esm"): Promise<Uin
     write: false,
     logLevel: "silent",
   });
-  return result.outputFiles[0]!.contents;
+  const script = result.outputFiles.find((file) => file.path.endsWith(".js")) ?? result.outputFiles[0];
+  if (script === undefined || result.outputFiles.length > 1) {
+    throw new Error(`${entry} imports style sheets; build it with bundleWithStyles.`);
+  }
+  return script.contents;
+}
+
+/**
+ * One minified bundle of `entry` for the browser, kept in memory, with the style sheet esbuild writes beside it
+ * when the entry imports CSS (empty otherwise). JSX is compiled with React's automatic runtime, and React is
+ * built in its production form.
+ */
+export async function bundleWithStyles(
+  entry: string,
+  format: "iife" | "esm",
+): Promise<{ script: Uint8Array; styles: Uint8Array }> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format,
+    platform: "browser",
+    target: "chrome120",
+    minify: true,
+    legalComments: "none",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    loader: { ".woff2": "dataurl", ".svg": "dataurl" },
+    // A folder is needed for esbuild to name the style sheet; nothing is written there.
+    outdir: path.join(repositoryRoot, "dist", ".bundle"),
+    write: false,
+    logLevel: "silent",
+  });
+  const script = result.outputFiles.find((file) => file.path.endsWith(".js"));
+  if (script === undefined) throw new Error(`esbuild produced no script for ${entry}`);
+  const styles = result.outputFiles.find((file) => file.path.endsWith(".css"));
+  return { script: script.contents, styles: styles?.contents ?? new Uint8Array() };
 }
 
 /**

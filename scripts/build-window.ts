@@ -1,7 +1,8 @@
 /**
- * Builds the main window's files: the window page into dist/window/ (index.html, its stylesheet, one bundle
- * of src/renderer/main.ts and the licensed runtime under a content-hashed name, which index.html names in a
- * meta element) and the bridge script into dist/bridge/preload.js (one bundle of
+ * Builds the main window's files: the window page into dist/window/ (index.html, one bundle of
+ * src/renderer/main.tsx as main.js with the style sheets it imports as main.css, and the licensed runtime under a
+ * content-hashed name, which index.html names in a meta element) and the bridge script into
+ * dist/bridge/preload.js (one bundle of
  * src/bridge/preload.ts, run by the shell in the page before its own scripts). Run
  * `npx tsx scripts/build-window.ts`; `npm start` and tests call `ensureWindowBuild`, which builds only when an
  * output is missing or older than its sources.
@@ -14,7 +15,7 @@ import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { licensedRuntimeMetaName } from "../src/render/quarn/runtime-address.js";
-import { buildKitFile, bundle, isStale, repositoryRoot, writeAtomically } from "./build-kit.js";
+import { buildKitFile, bundle, bundleWithStyles, isStale, repositoryRoot, writeAtomically } from "./build-kit.js";
 import { ensureRuntime, runtimeSources } from "./build-runtime.js";
 
 export { repositoryRoot };
@@ -23,7 +24,7 @@ export const bridgeScriptFile = path.join(repositoryRoot, "dist", "bridge", "pre
 
 const rendererDir = path.join(repositoryRoot, "src", "renderer");
 const bridgeEntry = path.join(repositoryRoot, "src", "bridge", "preload.ts");
-const pageFiles = ["index.html", "style.css"];
+const pageFiles = ["index.html"];
 
 const hashedRuntime = /^quarn-runtime\.[0-9a-f]{16}\.js$/;
 
@@ -59,34 +60,36 @@ export async function buildWindow(
   runtime?: string,
 ): Promise<{ page: string; bridgeScript: string }> {
   const [page, bridge, runtimeFile] = await Promise.all([
-    bundle(path.join(rendererDir, "main.ts"), "esm"),
+    bundleWithStyles(path.join(rendererDir, "main.tsx"), "esm"),
     bundle(bridgeEntry, "iife"),
     runtime ?? ensureRuntime(),
   ]);
-  await writeAtomically(path.join(outDir, "main.js"), (temporary) => writeFile(temporary, page));
+  await writeAtomically(path.join(outDir, "main.js"), (temporary) => writeFile(temporary, page.script));
+  await writeAtomically(path.join(outDir, "main.css"), (temporary) => writeFile(temporary, page.styles));
   const runtimeName = await shipRuntime(outDir, runtimeFile);
   const html = await pageText(runtimeName);
   await writeAtomically(path.join(outDir, "index.html"), (temporary) => writeFile(temporary, html));
-  await writeAtomically(path.join(outDir, "style.css"), (temporary) =>
-    readFile(path.join(rendererDir, "style.css")).then((css) => writeFile(temporary, css)),
-  );
   await writeAtomically(bridgeFile, (temporary) => writeFile(temporary, bridge));
   return { page: outDir, bridgeScript: bridgeFile };
 }
 
-/** The sources whose change makes the built files stale. */
+/**
+ * The sources whose change makes the built files stale: the page draws with the renderers and the licensed
+ * runtime, and the installed packages are part of the bundle too.
+ */
 const sources = [
   rendererDir,
   path.join(repositoryRoot, "src", "bridge"),
   path.join(repositoryRoot, "src", "shared"),
   path.join(repositoryRoot, "src", "render"),
   ...runtimeSources,
+  path.join(repositoryRoot, "package-lock.json"),
   fileURLToPath(import.meta.url),
   buildKitFile,
 ];
 
 function outputs(outDir: string, bridgeFile: string): string[] {
-  return [...["main.js", ...pageFiles].map((name) => path.join(outDir, name)), bridgeFile];
+  return [...["main.js", "main.css", ...pageFiles].map((name) => path.join(outDir, name)), bridgeFile];
 }
 
 /** The built files' locations, building them first when one is missing or older than any of its sources. */

@@ -62,3 +62,10 @@ export interface StateView {
   canRedo: boolean;
   persistence: PersistenceStatus;
 }
+
+/** One event of a running assistant task, pushed to the window as it happens. */
+export interface AssistantEvent {
+  type: "delta" | "tool" | "done" | "error";
+  text: string;
+  usage?: { input: number; output: number };
+}

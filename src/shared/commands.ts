@@ -98,6 +98,15 @@ export const commandSchemas = {
 } as const;
 
 export type CommandName = keyof typeof commandSchemas;
+
+/**
+ * The commands that replace the open project with another one. A caller stops a running assistant task before
+ * sending one, and the window adopts their replies even though they name a project other than the open one.
+ */
+export const projectReplacingCommands: ReadonlySet<string> = new Set<CommandName>([
+  "projects.create",
+  "projects.restore",
+]);
 export type CommandArgs<N extends CommandName> = z.output<(typeof commandSchemas)[N]>;
 export type CommandInput<N extends CommandName> = z.input<(typeof commandSchemas)[N]>;
 

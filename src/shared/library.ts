@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { AspectRatio } from "./model/scene.js";
 import { maxCodeUnits } from "./schema-text.js";
 
 export { maxCodeUnits };
@@ -45,4 +46,19 @@ export type LibraryOrganization = Omit<Library, "schemaVersion">;
 
 export function libraryOrganization(library: Library): LibraryOrganization {
   return { folders: library.folders, assignments: library.assignments, trashed: library.trashed };
+}
+
+/** One row of the project list. */
+export interface ProjectSummary {
+  id: string;
+  name: string;
+  updatedAt: string;
+  savedPath?: string;
+  aspect: AspectRatio;
+  /** Output seconds of the scene. */
+  duration: number;
+  /** Slots that name an asset of the document; a repeated asset counts once per slot. */
+  mediaCount: number;
+  mediaKind: "image" | "video" | "empty";
+  thumbnailSrc?: string;
 }

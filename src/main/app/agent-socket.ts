@@ -1,7 +1,8 @@
 /** The app socket as start-up starts it: the agents room's server, run over this application record. */
+
+import { projectReplacingCommands } from "../../shared/commands.js";
 import { type AppSocketOptions, startSocket } from "../agents/socket.js";
 import { type App, cancelAssistant, type StartSocket } from "./app.js";
-import { projectReplacingCommands } from "./services.js";
 
 /** Start-up's socket step, with the socket folder replaced when `options` name one. */
 export function appSocket(options: AppSocketOptions = {}): StartSocket {

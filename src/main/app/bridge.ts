@@ -3,9 +3,11 @@
  * window's top frame, and only `state` while the application closes), the validation of each request's
  * arguments, the one-way modal message and the pushed events.
  */
+
 import { z } from "zod";
 import { messageChannels, pushedEvents, type RequestName, requestChannels } from "../../bridge/channels.js";
 import { agentIds } from "../../shared/agents.js";
+import { projectReplacingCommands } from "../../shared/commands.js";
 import { feedbackMailto } from "../../shared/feedback.js";
 import { maxCodeUnits, parseOrThrow } from "../../shared/schema-text.js";
 import { unauthorizedMessage } from "../../shell/bridge-host.js";
@@ -24,7 +26,6 @@ import {
   saveProject,
 } from "./dialogs.js";
 import type { AgentConnectionsService, AssistantEvent, ProvidersService } from "./services.js";
-import { projectReplacingCommands } from "./services.js";
 
 export const closingMessage = "Zuv is closing.";
 export const notAppOutputMessage = "This path is not an app output.";

@@ -20,14 +20,7 @@ export interface CommandRunner {
   command(name: string, input?: unknown, expectedProjectId?: string): Promise<unknown>;
 }
 
-/** The commands before which a caller stops a running assistant task, since they replace the open project. */
-export const projectReplacingCommands: ReadonlySet<string> = new Set(["projects.create", "projects.restore"]);
-
-export interface AssistantEvent {
-  type: "delta" | "tool" | "done" | "error";
-  text: string;
-  usage?: { input: number; output: number };
-}
+export type { AssistantEvent } from "../../shared/app-state.js";
 
 /** The in-app assistant. */
 export interface AssistantService {

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat, readdir, readFile, realpath, rm } from "node:fs/promises";
 import path from "node:path";
+import type { ProjectSummary } from "../../shared/library.js";
 import {
   type Library,
   type LibraryFolder,
@@ -8,13 +9,7 @@ import {
   libraryOrganization,
   librarySchema,
 } from "../../shared/library.js";
-import {
-  type AspectRatio,
-  type Asset,
-  type Project,
-  playbackDuration,
-  projectSchema,
-} from "../../shared/model/index.js";
+import { type Asset, type Project, playbackDuration, projectSchema } from "../../shared/model/index.js";
 import { parseOrThrow } from "../../shared/schema-text.js";
 import {
   atomicJson,
@@ -36,20 +31,7 @@ export const folderNotEmptyMessage = "Move this folder’s projects, including a
 export const trashOpenProjectMessage = "Open another project before moving this one to Trash.";
 export const projectUnreadableMessage = "That project could not be found or read. Refresh Projects and try again.";
 
-/** One row of the project list. */
-export interface ProjectSummary {
-  id: string;
-  name: string;
-  updatedAt: string;
-  savedPath?: string;
-  aspect: AspectRatio;
-  /** Output seconds of the scene. */
-  duration: number;
-  /** Slots that name an asset of the document; a repeated asset counts once per slot. */
-  mediaCount: number;
-  mediaKind: "image" | "video" | "empty";
-  thumbnailSrc?: string;
-}
+export type { ProjectSummary };
 
 const emptyLibrary = (): LibraryOrganization => ({ folders: [], assignments: {}, trashed: {} });
 

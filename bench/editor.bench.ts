@@ -1,0 +1,123 @@
+/**
+ * Editor window speed, in the real window: from the test kit's start (bundles built beforehand) to the first
+ * adopted state, to the painted editor and to the first painted preview frame; the round trip of a
+ * "scene.update" sent from the page, and from that commit to the first frame painted with the new pose; and the
+ * preview's frame rate while a card template and a device preset play. Prints figures; `npm run bench` runs it.
+ */
+import type { Page } from "playwright-core";
+import { afterAll, bench, describe } from "vitest";
+import { builtFiles, pageOf, quitApp, removeSandboxes, running, startApp } from "../e2e/app-kit.js";
+
+const ready = { state: [] as number[], painted: [] as number[], preview: [] as number[] };
+const roundTrips: number[] = [];
+const toPaint: number[] = [];
+const playback = new Map<string, number[]>();
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+};
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** Frame times (ms) of 10 s of playback, from the page's animation-frame timestamps. */
+function playFor10Seconds(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const play = [...document.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === "Play · Space");
+    play?.click();
+    const stamps: number[] = [];
+    await new Promise<void>((resolve) => {
+      const tick = (now: number) => {
+        stamps.push(now);
+        if (now - stamps[0]! < 10_000) requestAnimationFrame(tick);
+        else resolve();
+      };
+      requestAnimationFrame(tick);
+    });
+    [...document.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === "Pause · Space")?.click();
+    return stamps.slice(1).map((stamp, i) => stamp - stamps[i]!);
+  });
+}
+
+afterAll(async () => {
+  const line = (label: string, values: number[]) =>
+    console.log(`${label}: median ${quantile(values, 0.5).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms`);
+  line("Window start to first adopted state", ready.state);
+  line("Window start to painted editor", ready.painted);
+  line("Window start to first painted preview frame", ready.preview);
+  line('"scene.update" round trip from the page', roundTrips);
+  line("Commit to first frame painted with the new pose", toPaint);
+  for (const [template, frames] of playback) {
+    const total = frames.reduce((sum, value) => sum + value, 0);
+    console.log(
+      `Preview of ${template}: ${((frames.length * 1000) / total).toFixed(1)} fps, frame median ${quantile(frames, 0.5).toFixed(1)} ms, p95 ${quantile(frames, 0.95).toFixed(1)} ms, ${frames.filter((value) => value > 25).length} frames over 25 ms`,
+    );
+  }
+  await removeSandboxes();
+});
+
+describe("editor window", () => {
+  bench(
+    "start, scene updates and playback",
+    async () => {
+      await builtFiles();
+      const start = performance.now();
+      const started = await startApp();
+      const app = running(started);
+      const page = pageOf(app);
+      await page.getByRole("textbox", { name: "Project name" }).waitFor();
+      ready.state.push(performance.now() - start);
+      await nextFrames(page);
+      ready.painted.push(performance.now() - start);
+      await page.waitForFunction(() => (document.querySelector(".scene-view-root")?.childElementCount ?? 0) > 0);
+      await nextFrames(page);
+      ready.preview.push(performance.now() - start);
+
+      const times = await page.evaluate(async () => {
+        const brel = (globalThis as unknown as { brel: { command(n: string, a: unknown): Promise<unknown> } }).brel;
+        const root = document.querySelector(".scene-view-root")!;
+        const spent: Array<[number, number]> = [];
+        let revision = (
+          await (
+            globalThis as unknown as { brel: { state(): Promise<{ project: { revision: number } }> } }
+          ).brel.state()
+        ).project.revision;
+        for (let i = 0; i < 30; i += 1) {
+          const changed = new Promise<void>((resolve) => {
+            const observer = new MutationObserver(() => {
+              observer.disconnect();
+              resolve();
+            });
+            observer.observe(root, { attributes: true, subtree: true, childList: true });
+          });
+          const begun = performance.now();
+          await brel.command("scene.update", { patch: { scale: 1.05 + (i % 2) * 0.05 }, expectedRevision: revision });
+          const answered = performance.now() - begun;
+          await changed;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          spent.push([answered, performance.now() - begun]);
+          revision += 1;
+        }
+        return spent;
+      });
+      roundTrips.push(...times.map(([answered]) => answered));
+      toPaint.push(...times.map(([, painted]) => painted));
+
+      for (const template of ["hero-glide", "device:iphone:hero"]) {
+        if (app.store.project.scene.templateId !== template) {
+          await app.store.command("scene.update", {
+            patch: { templateId: template },
+            expectedRevision: app.store.project.revision,
+          });
+          await page.getByRole("img", { name: `${template.replaceAll("-", " ")} preview` }).waitFor();
+          await nextFrames(page);
+        }
+        const frames = playback.get(template) ?? [];
+        frames.push(...(await playFor10Seconds(page)));
+        playback.set(template, frames);
+      }
+      await quitApp(started);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
+});

@@ -1,0 +1,89 @@
+/**
+ * Screenshots of the window page for looking at: every screen, in both themes, at a roomy size and at the
+ * window's minimum size, plus a tooltip and an error toast, the canvas zoomed to 175 %, playing, and with its
+ * error overlay. Run `npx tsx e2e/window-screenshots.ts`; the
+ * pictures go to dist/screenshots/.
+ */
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { repositoryRoot } from "../scripts/build-kit.js";
+import { pageOf, quitApp, removeSandboxes, running, startApp } from "./app-kit.js";
+
+const outDir = path.join(repositoryRoot, "dist", "screenshots");
+const sizes = [
+  { width: 1480, height: 960 },
+  { width: 1080, height: 720 },
+];
+const themes = ["dark", "light"] as const;
+const screens = [
+  ["editor", "Editor"],
+  ["projects", "Project library"],
+  ["library", "Preset library"],
+  ["my-presets", "My Presets"],
+  ["media-library", "Media Library"],
+] as const;
+
+await mkdir(outDir, { recursive: true });
+const started = await startApp();
+try {
+  const app = running(started);
+  const page = pageOf(app);
+  const template = (templateId: string) =>
+    app.store.command("scene.update", { patch: { templateId }, expectedRevision: app.store.project.revision });
+  await page.getByRole("textbox", { name: "Project name" }).waitFor();
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    for (const theme of themes) {
+      await page.emulateMedia({ colorScheme: theme, reducedMotion: "reduce" });
+      const name = (what: string) => path.join(outDir, `${what}-${theme}-${size.width}x${size.height}.png`);
+      for (const [view, label] of screens) {
+        await page.getByRole("button", { name: label, exact: true }).click();
+        await page.mouse.move(size.width / 2, size.height - 4);
+        await page.waitForFunction(() => document.querySelectorAll("[role=tooltip]").length === 0);
+        await page.screenshot({ path: name(view) });
+      }
+      await page.getByRole("button", { name: "Editor", exact: true }).click();
+      for (let i = 0; i < 3; i += 1) await page.getByRole("button", { name: "Zoom in" }).click();
+      await page.getByRole("button", { name: "Fit canvas" }).filter({ hasText: "175%" }).waitFor();
+      await page.mouse.move(size.width / 2, size.height - 4);
+      await page.screenshot({ path: name("editor-175") });
+      await page.getByRole("button", { name: "Fit canvas" }).click();
+      await page.getByRole("button", { name: "Play · Space" }).click();
+      await page.waitForFunction(() => Number(document.querySelector(".timecode")?.textContent?.split(" / ")[0]) > 2.5);
+      await page.mouse.move(size.width / 2, size.height - 4);
+      await page.screenshot({ path: name("editor-playing") });
+      await page.getByRole("button", { name: "Pause · Space" }).click();
+      // A licensed preset whose family this build cannot draw shows the error overlay (once drawn, its picture).
+      await template("quarn:orbit:pure-01");
+      const overlay = await page
+        .locator(".scene-view-error")
+        .waitFor({ timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      await page.screenshot({ path: name(overlay ? "editor-error-overlay" : "editor-licensed") });
+      await template("hero-glide");
+      await page.locator(".scene-view-error").waitFor({ state: "detached" });
+      if (overlay) {
+        await page.getByRole("button", { name: "Dismiss message" }).click();
+        await page.getByRole("alert").waitFor({ state: "detached" });
+      }
+      await page.getByRole("button", { name: "New project" }).hover();
+      await page.getByRole("tooltip").waitFor();
+      await page.evaluate(() =>
+        window.dispatchEvent(
+          new CustomEvent("zuv:notification", {
+            detail: { id: 1e6, message: "The project changed before this edit arrived. Try again.", kind: "error" },
+          }),
+        ),
+      );
+      await page.getByRole("alert").waitFor();
+      await page.screenshot({ path: name("tooltip-and-toast") });
+      await page.getByRole("button", { name: "Dismiss message" }).click();
+      await page.getByRole("alert").waitFor({ state: "detached" });
+    }
+  }
+  console.log(`Screenshots in ${path.relative(process.cwd(), outDir)}`);
+} finally {
+  await quitApp(started);
+  await removeSandboxes();
+}

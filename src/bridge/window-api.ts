@@ -1,0 +1,52 @@
+/**
+ * The bridge object as the window page sees it: the methods `brel` offers and the records they carry. Types
+ * only; the object itself is installed by preload.ts, and the main process validates everything it receives.
+ */
+
+import type { AppSettings, AssistantEvent, ExportJob, PersistenceStatus, StateView } from "../shared/app-state.js";
+import type { ExportOptions } from "../shared/commands.js";
+import type { LibraryOrganization, ProjectSummary } from "../shared/library.js";
+
+export type {
+  AppSettings,
+  AssistantEvent,
+  ExportJob,
+  LibraryOrganization,
+  PersistenceStatus,
+  ProjectSummary,
+  StateView,
+};
+
+/** The settings sections the main process may ask the window to open. */
+export type SettingsSectionRequest = "appearance" | "mcp";
+
+/** What the canvas image menu answers: the image was copied, an export of it was queued, or nothing. */
+export type CanvasImageAnswer = "copied" | "saving" | null | undefined;
+
+export interface WindowBridge {
+  state(): Promise<StateView>;
+  command(name: string, args?: unknown): Promise<unknown>;
+  onState(callback: (state: unknown) => void): () => void;
+  onAssistant(callback: (event: unknown) => void): () => void;
+  onOpenFeedback(callback: () => void): () => void;
+  onOpenSettings(callback: (section: string) => void): () => void;
+  setModalOpen(open: boolean): void;
+  saveSettings(patch: Partial<AppSettings>): Promise<AppSettings>;
+  assistant(prompt: string): Promise<void>;
+  cancelAssistant(): Promise<void>;
+  chooseMedia(): Promise<StateView | null | undefined>;
+  chooseLibraryMedia(): Promise<unknown>;
+  replaceMedia(index: number, expectedRevision: number): Promise<StateView | null | undefined>;
+  importDropped(paths: readonly string[]): Promise<StateView | null | undefined>;
+  importLibraryDropped(paths: readonly string[]): Promise<unknown>;
+  filePath(file: File): string;
+  openProject(): Promise<StateView | null | undefined>;
+  saveProject(copy?: boolean): Promise<StateView | null | undefined>;
+  exportProject(options: ExportOptions & { time: number }): Promise<ExportJob | null | undefined>;
+  canvasImageMenu(request: { time: number; scene: unknown }): Promise<CanvasImageAnswer>;
+  chooseExportDirectory(): Promise<unknown>;
+  approveFolder(): Promise<AppSettings | null | undefined>;
+  sendFeedback(feedback: unknown): Promise<void>;
+  copy(text: string): Promise<void>;
+  reveal(path: string): Promise<void>;
+}

@@ -1,0 +1,62 @@
+/** The workspace: the editor's three columns or one of the library screens, and the assistant drawer's place. */
+import { CanvasColumn } from "../canvas/CanvasColumn.js";
+import type { CanvasViewportHandle } from "../canvas/use-canvas-viewport.js";
+import { LibraryPage, LibrarySearch } from "../kit/library-kit.js";
+import type { EditorState, WindowView } from "../state/controller.js";
+import { useController } from "./use-controller.js";
+
+const libraryScreens: Record<
+  Exclude<WindowView, "editor">,
+  { title: string; empty: string; search?: string; placeholder?: string }
+> = {
+  projects: { title: "Projects", empty: "Your projects will appear here.", search: "Search projects" },
+  library: {
+    title: "Presets",
+    empty: "The preset library will appear here.",
+    search: "Search presets",
+    placeholder: "Find a preset…",
+  },
+  "my-presets": { title: "My Presets", empty: "Presets you save will appear here." },
+  "media-library": { title: "Media Library", empty: "Media you import will appear here.", search: "Search media" },
+};
+
+export function Workspace({ s, inert, viewport }: { s: EditorState; inert: boolean; viewport: CanvasViewportHandle }) {
+  return (
+    <div className="workspace" inert={inert}>
+      {s.view === "editor" ? <EditorColumns s={s} viewport={viewport} /> : <LibraryScreen s={s} view={s.view} />}
+      <aside id="assistant-drawer" className="assistant-drawer" aria-label="Assistant" hidden={!s.assistantOpen} />
+    </div>
+  );
+}
+
+function EditorColumns({ s, viewport }: { s: EditorState; viewport: CanvasViewportHandle }) {
+  return (
+    <div className="editor-columns">
+      <section className="panel media-panel" aria-label="Media" />
+      <CanvasColumn s={s} viewport={viewport} />
+      <section className="panel inspector" aria-label="Inspector" />
+    </div>
+  );
+}
+
+function LibraryScreen({ s, view }: { s: EditorState; view: Exclude<WindowView, "editor"> }) {
+  const controller = useController();
+  const screen = libraryScreens[view];
+  return (
+    <LibraryPage
+      title={screen.title}
+      controls={
+        screen.search === undefined ? null : (
+          <LibrarySearch
+            value={s.search}
+            onValueChange={(search) => controller.set({ search })}
+            label={screen.search}
+            placeholder={screen.placeholder ?? "Search…"}
+          />
+        )
+      }
+    >
+      <p className="library-empty">{screen.empty}</p>
+    </LibraryPage>
+  );
+}
