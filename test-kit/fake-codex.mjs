@@ -1,7 +1,8 @@
 // A stand-in for Codex's command-line tool in tests: it keeps its MCP servers in the JSON file named by
 // FAKE_CODEX_STATE, appends each call (argv, working folder, PATH) as a JSON line to FAKE_CODEX_LOG, and
 // answers "mcp get|add|remove" as the real tool does. FAKE_CODEX_FAIL names a subcommand that fails;
-// FAKE_CODEX_GET=garbage makes "get" print text that is not JSON.
+// FAKE_CODEX_GET=garbage makes "get" print text that is not JSON; FAKE_CODEX_DELAY="<subcommand>:<ms>"
+// makes that subcommand take that long.
 import { appendFileSync, readFileSync, writeFileSync } from "node:fs";
 
 const argv = process.argv.slice(2);
@@ -27,6 +28,8 @@ const [group, command, name, ...rest] = argv;
 if (group !== "mcp" || name === undefined) fail(`unexpected arguments: ${argv.join(" ")}`);
 if (env.FAKE_CODEX_FAIL === command) fail(`${command} failed`);
 const all = servers();
+const [slow, delay] = (env.FAKE_CODEX_DELAY ?? "").split(":");
+if (slow === command) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Number(delay));
 
 if (command === "get") {
   if (env.FAKE_CODEX_GET === "garbage") {
@@ -37,6 +40,8 @@ if (command === "get") {
   if (server === undefined) fail(`No MCP server named '${name}' found.`);
   process.stdout.write(`${JSON.stringify({ name, ...server, startup_timeout_sec: null, tool_timeout_sec: null })}\n`);
 } else if (command === "add") {
+  if (env.FAKE_CODEX_ADD_MS)
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Number(env.FAKE_CODEX_ADD_MS));
   const separator = rest.indexOf("--");
   if (separator < 0 || separator === rest.length - 1) fail("missing command after --");
   const vars = {};

@@ -105,6 +105,10 @@ export function scriptedBridge(first: StateView): ScriptedBridge {
     sendFeedback: unused,
     copy: unused,
     reveal: unused,
+    agents: unused,
+    connectAgent: unused,
+    disconnectAgent: unused,
+    testAgentServer: unused,
   };
   return {
     bridge,

@@ -3,6 +3,7 @@
  * only; the object itself is installed by preload.ts, and the main process validates everything it receives.
  */
 
+import type { AgentId, AgentStatus } from "../shared/agents.js";
 import type { AppSettings, AssistantEvent, ExportJob, PersistenceStatus, StateView } from "../shared/app-state.js";
 import type { ExportOptions } from "../shared/commands.js";
 import type { LibraryOrganization, ProjectSummary } from "../shared/library.js";
@@ -48,5 +49,10 @@ export interface WindowBridge {
   approveFolder(): Promise<AppSettings | null | undefined>;
   sendFeedback(feedback: unknown): Promise<void>;
   copy(text: string): Promise<void>;
+  agents(): Promise<AgentStatus>;
+  connectAgent(id: AgentId): Promise<AgentStatus>;
+  disconnectAgent(id: AgentId): Promise<AgentStatus>;
+  /** Resolves with the confirmation text of a passed end-to-end test of the MCP program. */
+  testAgentServer(): Promise<string>;
   reveal(path: string): Promise<void>;
 }

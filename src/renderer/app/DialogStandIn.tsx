@@ -5,6 +5,7 @@
 import { useEffect, useRef } from "react";
 import { X } from "../kit/icons.js";
 import { IconButton } from "../kit/tooltips.js";
+import { AgentConnections } from "../settings/AgentConnections.js";
 import type { EditorState } from "../state/controller.js";
 import { useController } from "./use-controller.js";
 
@@ -16,9 +17,12 @@ export function DialogStandIn({ s }: { s: EditorState }) {
     controller.set({ settingsOpen: false, feedbackOpen: false });
     controller.dialogReturnFocus?.focus({ preventScroll: true });
   };
+  // Focus moves into the dialog when it opens, not at every change of what it shows.
+  useEffect(() => {
+    if (open !== null) dialog.current?.querySelector<HTMLElement>("button")?.focus();
+  }, [open]);
   useEffect(() => {
     if (open === null) return;
-    dialog.current?.querySelector<HTMLElement>("button")?.focus();
     const onEscape = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
       event.preventDefault();
@@ -28,16 +32,34 @@ export function DialogStandIn({ s }: { s: EditorState }) {
     return () => window.removeEventListener("keydown", onEscape);
   });
   if (open === null) return null;
+  // The outside-agent section is the one settings section that exists so far.
+  const agentsPane = s.settingsOpen && s.settingsSection === "mcp" && controller.bridge !== undefined;
   return (
     <div className="dialog-layer" onPointerDown={(event) => event.target === event.currentTarget && close()}>
-      <div ref={dialog} className="dialog" role="dialog" aria-modal="true" aria-labelledby="stand-in-title">
+      <div
+        ref={dialog}
+        className={agentsPane ? "dialog dialog-wide" : "dialog"}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="stand-in-title"
+      >
         <header className="dialog-header">
           <h2 id="stand-in-title">{open}</h2>
           <IconButton label="Close" onClick={close}>
             <X size={14} />
           </IconButton>
         </header>
-        <p className="dialog-text">This part of Zuv is not available in this build yet.</p>
+        {agentsPane ? (
+          <div className="dialog-scroll">
+            <AgentConnections
+              settings={s.state!.settings}
+              onSettings={(patch) => controller.settingsUpdate(patch)}
+              bridge={controller.bridge!}
+            />
+          </div>
+        ) : (
+          <p className="dialog-text">This part of Zuv is not available in this build yet.</p>
+        )}
       </div>
     </div>
   );

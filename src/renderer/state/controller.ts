@@ -227,6 +227,11 @@ export class EditorController {
     this.#presetQueue = serialChain((error) => this.report(error));
   }
 
+  /** The page's bridge object, for the settings panes that talk to a main-process service of their own. */
+  get bridge(): WindowBridge | undefined {
+    return this.#bridge;
+  }
+
   // ── store ────────────────────────────────────────────────────────────────
 
   readonly subscribe = (listener: () => void): (() => void) => {
