@@ -11,7 +11,7 @@
  * leave a half-written file.
  */
 import { createHash } from "node:crypto";
-import { readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { licensedRuntimeMetaName } from "../src/render/quarn/runtime-address.js";
@@ -27,6 +27,27 @@ const bridgeEntry = path.join(repositoryRoot, "src", "bridge", "preload.ts");
 const pageFiles = ["index.html"];
 
 const hashedRuntime = /^quarn-runtime\.[0-9a-f]{16}\.js$/;
+
+/** The template browser's posters and clips, shipped data served beside the page at "preset-previews/<name>". */
+export const presetPreviewsDir = path.join(repositoryRoot, "preset-previews");
+
+/**
+ * Copies the preview files into the page folder. A copy, not a link: the shell refuses links that lead out of
+ * the page folder. The copy is made under a temporary name and swapped in whole.
+ */
+async function shipPresetPreviews(outDir: string): Promise<void> {
+  const target = path.join(outDir, "preset-previews");
+  const temporary = `${target}.${process.pid}.${Date.now()}.tmp`;
+  await cp(presetPreviewsDir, temporary, { recursive: true });
+  await rm(target, { recursive: true, force: true });
+  await rename(temporary, target).catch(async (error: unknown) => {
+    // A build started side by side got there first with the same files.
+    await rm(temporary, { recursive: true, force: true });
+    if ((error as NodeJS.ErrnoException).code !== "ENOTEMPTY" && (error as NodeJS.ErrnoException).code !== "EEXIST") {
+      throw error;
+    }
+  });
+}
 
 /**
  * Ships the runtime beside main.js under a name made of its content's hash, so a new runtime is never served
@@ -67,6 +88,7 @@ export async function buildWindow(
   await writeAtomically(path.join(outDir, "main.js"), (temporary) => writeFile(temporary, page.script));
   await writeAtomically(path.join(outDir, "main.css"), (temporary) => writeFile(temporary, page.styles));
   const runtimeName = await shipRuntime(outDir, runtimeFile);
+  await shipPresetPreviews(outDir);
   const html = await pageText(runtimeName);
   await writeAtomically(path.join(outDir, "index.html"), (temporary) => writeFile(temporary, html));
   await writeAtomically(bridgeFile, (temporary) => writeFile(temporary, bridge));
@@ -84,12 +106,16 @@ const sources = [
   path.join(repositoryRoot, "src", "render"),
   ...runtimeSources,
   path.join(repositoryRoot, "package-lock.json"),
+  presetPreviewsDir,
   fileURLToPath(import.meta.url),
   buildKitFile,
 ];
 
 function outputs(outDir: string, bridgeFile: string): string[] {
-  return [...["main.js", "main.css", ...pageFiles].map((name) => path.join(outDir, name)), bridgeFile];
+  return [
+    ...["main.js", "main.css", "preset-previews", ...pageFiles].map((name) => path.join(outDir, name)),
+    bridgeFile,
+  ];
 }
 
 /** The built files' locations, building them first when one is missing or older than any of its sources. */
