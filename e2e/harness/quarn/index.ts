@@ -42,3 +42,11 @@ export function imageAsset(id: string, size = 200): RenderAsset {
     src: `/media/${id}.png`,
   };
 }
+
+export const engineRuntimeEntry = fileURLToPath(new URL("./engines-runtime.ts", import.meta.url));
+
+/** Bundles the engines' test runtime into `folder` under the runtime's own file name; resolves with the file. */
+export function buildEngineRuntime(folder: string, name = "quarn-runtime.js"): Promise<string> {
+  return buildRuntime(engineRuntimeEntry, path.join(folder, name));
+}
+export type { EngineProbe } from "./engines-runtime.js";
