@@ -7,6 +7,7 @@
 import "../../../src/quarn/core/main.js";
 import { BufferGeometry, Material, RenderTarget, Texture } from "three";
 import { runtimeModules } from "../../../src/quarn/core/modules.js";
+import { getCardRegistration } from "../../../src/quarn/core/shared/card-registry.js";
 import { state } from "../../../src/quarn/core/state.js";
 import { engineModuleRows } from "../../../src/quarn/engines/index.js";
 
@@ -19,13 +20,42 @@ for (const row of engineModuleRows) {
 export interface EngineProbe {
   /** Live resources by kind, counted from their creation to their disposal. */
   live(): Record<"geometries" | "materials" | "textures" | "targets", number>;
+  /** The three.js type names of the resources still alive. */
+  liveTypes(): string[];
   /** The memory info of the engine renderer and of the output renderer. */
   memory(): { engine?: { geometries: number; textures: number }; output?: { geometries: number; textures: number } };
   /** Transforms and uniforms of the mounted engine's cards, for comparing poses. */
   pose(): unknown;
+  /** The compiled programs of the output renderer, which draws the engine's scene: cache key and sources. */
+  programs(): { key: string; vertex: string; fragment: string }[];
+  /** Destroys the runtime in place, so what it leaves behind can still be read. */
+  destroyRuntime(): void;
+  /** Whether a card registration or an export driver is still registered. */
+  leftovers(): { cards: boolean; driver: boolean };
 }
 
 const live = { geometries: 0, materials: 0, textures: 0, targets: 0 };
+const alive = new Set<object>();
+const kindOf = new WeakMap<object, keyof typeof live>();
+
+function forget(object: object, kind: keyof typeof live): void {
+  if (!alive.delete(object)) return;
+  live[kind] -= 1;
+}
+
+/**
+ * What a renderer makes for its shadow maps (depth and distance materials, the two blur materials and a
+ * full-screen triangle) lives as long as the renderer object and is never disposed, and the library keeps one
+ * lookup table for its lit materials for the page; neither is counted.
+ */
+function rendererOwned(object: unknown): boolean {
+  const material = object as { type?: string; defines?: Record<string, unknown>; name?: string };
+  if (material.name === "DFG_LUT") return true;
+  if (material.type === "MeshDepthMaterial" || material.type === "MeshDistanceMaterial") return true;
+  if (material.type === "ShaderMaterial" && material.defines?.VSM_SAMPLES !== undefined) return true;
+  const position = (object as { attributes?: { position?: { array: ArrayLike<number> } } }).attributes?.position;
+  return position?.array.length === 9 && position.array[3] === 3 && position.array[7] === 3;
+}
 
 /**
  * Every constructor of these classes assigns `field` (`uuid`, or `isRenderTarget` for targets); a setter on
@@ -47,11 +77,15 @@ function count(prototype: object, kind: keyof typeof live, field = "uuid"): void
       if (seen.has(this)) return;
       seen.add(this);
       live[kind] += 1;
+      alive.add(this);
+      kindOf.set(this, kind);
       let disposed = false;
       this.addEventListener?.("dispose", () => {
         if (disposed) return;
         disposed = true;
-        live[kind] -= 1;
+        forget(this, kind);
+        // A render target frees its textures with itself, without disposing them one by one.
+        for (const texture of (this as { textures?: object[] }).textures ?? []) forget(texture, "textures");
       });
     },
   });
@@ -66,7 +100,31 @@ function memoryOf(renderer: { info: { memory: { geometries: number; textures: nu
 }
 
 const probe: EngineProbe = {
-  live: () => ({ ...live }),
+  programs() {
+    const output = state.output;
+    if (!output) return [];
+    const gl = output.getContext();
+    return (output.info.programs ?? []).map((entry) => {
+      const program = entry as unknown as { cacheKey: string; program: WebGLProgram };
+      const shaders = gl.getAttachedShaders(program.program) ?? [];
+      const source = (type: number) =>
+        shaders
+          .map((shader) => (gl.getShaderParameter(shader, gl.SHADER_TYPE) === type ? gl.getShaderSource(shader) : ""))
+          .join("");
+      return { key: program.cacheKey, vertex: source(gl.VERTEX_SHADER), fragment: source(gl.FRAGMENT_SHADER) };
+    });
+  },
+  destroyRuntime: () => (window as unknown as { __QuarnRuntime: { destroy(): void } }).__QuarnRuntime.destroy(),
+  leftovers: () => ({ cards: getCardRegistration() !== undefined, driver: state.driver !== undefined }),
+  live() {
+    const counts = { ...live };
+    for (const object of alive) if (rendererOwned(object)) counts[kindOf.get(object)!] -= 1;
+    return counts;
+  },
+  liveTypes: () =>
+    [...alive]
+      .filter((object) => !rendererOwned(object))
+      .map((object) => String((object as { type?: unknown }).type ?? object.constructor.name)),
   memory: () => ({ engine: memoryOf(state.driver?.gl), output: memoryOf(state.output) }),
   pose() {
     const cards: unknown[] = [];

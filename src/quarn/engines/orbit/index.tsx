@@ -360,16 +360,17 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
                     meshes.current[i] = m;
                   }}
                   position={[0, -a, 0]}
-                  geometry={geometry}
-                  material={materials[i]}
+                  dispose={null}
+                  // Built with its geometry and material, so the mesh makes no default ones of its own.
+                  args={[geometry, materials[i]]}
                 >
                   {params.shadow === "on" ? (
                     <mesh
                       ref={(m) => {
                         shadows.current[i] = m;
                       }}
-                      geometry={shadowGeometry}
-                      material={shadowMaterials[i]}
+                      dispose={null}
+                      args={[shadowGeometry, shadowMaterials[i]]}
                       renderOrder={1}
                     />
                   ) : null}

@@ -85,7 +85,8 @@ const lightroom = {
   materialTaper: [100, 100, 100, 100, 21],
   materialMass: [100, 100, 100, 100, 23],
   surface: ["cylinder", "flat", "flat", "flat", "flat"],
-  backface: ["show", "show", "show", "show", "hide"],
+  // Lightroom 05 looks from inside its ring at the cards' inner faces, so it shows both faces.
+  backface: ["show", "show", "show", "show", "show"],
   direction: ["reverse", "reverse", "reverse", "reverse", "forward"],
   easing: ["Linear", "Linear", "Glide", "Linear", "Natural"],
   fade: [0, 0, 0, 0, 0],

@@ -1,0 +1,90 @@
+/**
+ * Orbit export speed: a 6-second 1080p 30 fps 16:9 export of the default orbit preset with the three demo
+ * images, against the same export of a card template, both through the export manager, the worker, the
+ * browsers and the encoder in this run. Prints frames per second and the ratio; `npm run bench` runs it.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import { buildEngineRuntime } from "../e2e/harness/quarn/index.js";
+import { buildRenderPage, ensureRenderPage } from "../scripts/build-render-page.js";
+import { ensureWorker } from "../scripts/build-worker.js";
+import { ExportManager } from "../src/main/export/exports.js";
+import { developmentRuntime } from "../src/main/export/worker/runtime.js";
+import type { ProjectStore } from "../src/main/project/store.js";
+import type { ExportOptions } from "../src/shared/commands.js";
+import { defaultScene, type Project } from "../src/shared/model/index.js";
+import { openStore, removeTemporaryFolders, temporaryFolder } from "../test-kit/store.js";
+
+const options: ExportOptions = { format: "mp4", quality: "1080", fps: 30 };
+const frames = 6 * 30;
+let store: ProjectStore;
+let renderDir: string;
+type Run = { manager: ExportManager; project: Project };
+const runs: { card?: Run; orbit?: Run } = {};
+const seconds = { card: [] as number[], orbit: [] as number[] };
+
+beforeAll(async () => {
+  renderDir = await mkdtemp(path.join(os.tmpdir(), "zuv-bench-orbit-"));
+  const [cardFrameJs, orbitFrameJs] = await Promise.all([
+    ensureRenderPage(),
+    buildRenderPage(renderDir),
+    ensureWorker(),
+  ]);
+  await buildEngineRuntime(renderDir);
+  store = await openStore();
+  store.settings.exportDirectory = await temporaryFolder("zuv-bench-");
+  const mediaIds = store.project.assets.map((asset) => asset.id);
+  const scene = (templateId: string) => ({
+    ...defaultScene(templateId),
+    aspect: "16:9" as const,
+    duration: 6,
+    mediaIds,
+  });
+  runs.card = {
+    manager: new ExportManager(store, developmentRuntime(cardFrameJs)),
+    project: { ...store.project, name: "Bench card", scene: scene("stack-fan") },
+  };
+  runs.orbit = {
+    manager: new ExportManager(store, developmentRuntime(orbitFrameJs)),
+    project: { ...store.project, name: "Bench orbit", scene: scene("quarn:orbit:pure-01") },
+  };
+}, 300_000);
+
+afterAll(async () => {
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const card = mean(seconds.card);
+  const orbit = mean(seconds.orbit);
+  console.log(
+    [
+      "",
+      `Export of ${frames} frames (6 s, 1920 × 1080, 30 fps):`,
+      `  card template   ${card.toFixed(2)} s  ${(frames / card).toFixed(1)} frames/s`,
+      `  orbit engine    ${orbit.toFixed(2)} s  ${(frames / orbit).toFixed(1)} frames/s`,
+      `  orbit / card speed: ${(card / orbit).toFixed(2)}× (target at least 0.3×)`,
+      "",
+    ].join("\n"),
+  );
+  await removeTemporaryFolders();
+  await rm(renderDir, { recursive: true, force: true });
+});
+
+async function exportOnce(kind: "card" | "orbit"): Promise<void> {
+  const { manager, project } = runs[kind]!;
+  const started = performance.now();
+  const job = await manager.start(options, project);
+  for (;;) {
+    const current = store.jobs.find((entry) => entry.id === job.id)!;
+    if (current.status === "complete") break;
+    if (current.status === "failed" || current.status === "cancelled") throw new Error(current.error ?? current.status);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  seconds[kind].push((performance.now() - started) / 1000);
+}
+
+describe("orbit export", () => {
+  const once = { iterations: 3, warmupIterations: 0, time: 0 };
+  bench("card template through the manager", () => exportOnce("card"), once);
+  bench("orbit engine through the manager", () => exportOnce("orbit"), once);
+});
