@@ -6,8 +6,8 @@
  * and visibility.
  */
 import { Canvas, useThree } from "@react-three/fiber";
-import { type RefObject, useLayoutEffect, useMemo, useRef } from "react";
-import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, type ShaderMaterial, Vector3 } from "three";
+import { useLayoutEffect, useMemo, useRef } from "react";
+import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
 import { animatedMedia, exportTimeOverride, ShaderEffects } from "../../core/host-services.js";
 import {
   applyDeformUniforms,
@@ -236,12 +236,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
     const frame = computeRingFrame(params, t, 0, 0, base);
     const k = ringCardScale(params, 0, 0, base);
     if (spin.current) spin.current.rotation.y = frame.groupRotationY;
-    for (let i = 0; i < count; i += 1) {
-      const group = groups.current[i];
-      const slot = frame.slots[i];
-      if (!group || !slot) continue;
-      group.scale.setScalar(k);
-    }
+    for (let i = 0; i < count; i += 1) groups.current[i]?.scale.setScalar(k);
     // Depth fades need every card's world position.
     let collected = outer.current !== null;
     for (let i = 0; i < count && collected; i += 1) if (!meshes.current[i]) collected = false;
