@@ -7,7 +7,6 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { runMediaTool } from "../src/main/project/media-tools.js";
 import type { RenderAsset } from "../src/render/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
 import { quarnPresets } from "../src/shared/quarn-catalog/index.js";
@@ -15,6 +14,7 @@ import {
   averageAt,
   colorDistance,
   hexColor,
+  makeQuadrants,
   openScenePage,
   type Pixels,
   pixelAt,
@@ -52,50 +52,13 @@ const assets: RenderAsset[] = [
   asset("zevoz", "zevoz.svg", 1200, 800),
 ];
 
-/** Red top left, green top right, blue bottom left, yellow bottom right, and a white arrow pointing up. */
-async function makeQuadrants(dir: string): Promise<string> {
-  const file = path.join(dir, "quadrants.png");
-  const left = "lt(X,W/2)";
-  const top = "lt(Y,H/2)";
-  // The arrow: a shaft in the middle of the lower half and a head in the upper half, both white.
-  const arrow =
-    "(between(X,W*0.45,W*0.55)*between(Y,H*0.4,H*0.8)+lt(abs(X-W/2),(Y-H*0.15)*0.6)*between(Y,H*0.15,H*0.4))";
-  const channel = (value: string) => `'min(255,255*(${value})+255*gt(${arrow},0))'`;
-  const geq = [
-    `r=${channel(`${left}*${top}+(1-${left})*(1-${top})`)}`,
-    `g=${channel(`(1-${left})*${top}+(1-${left})*(1-${top})`)}`,
-    `b=${channel(`${left}*(1-${top})`)}`,
-  ].join(":");
-  await runMediaTool(
-    "ffmpeg",
-    [
-      "-v",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      "color=c=black:s=400x400,format=gbrp",
-      "-vf",
-      `geq=${geq}`,
-      "-frames:v",
-      "1",
-      "-pix_fmt",
-      "rgb24",
-      file,
-    ],
-    { timeoutMs: 60_000, maxOutputBytes: 1 << 20 },
-  );
-  return file;
-}
-
 beforeAll(async () => {
   fixture = await openScenePage("zuv-orbit-", viewport, async (server, dir) => {
     const runtime = await readFile(await buildEngineRuntime(dir));
     server.handle("/quarn-runtime.js", (_request, response) => {
       response.writeHead(200, { "Content-Type": "text/javascript" }).end(runtime);
     });
-    server.addFile("/media/quadrants.png", await makeQuadrants(dir));
+    server.addFile("/media/quadrants.png", await makeQuadrants(dir, { size: 400, arrow: true }));
     for (const name of ["orbit", "ambrook", "zevoz"]) {
       server.addFile(
         `/media/${name}.svg`,
