@@ -270,29 +270,29 @@ describe("orbit cards", () => {
     const dof = await shot(orbitScene("quarn:orbit:lightroom-08", { aspect: "1:1", background: "#204060" }), 1, "dof");
     expect(differingShare(dof, background)).toBeGreaterThan(0.03);
     const flat = { rotationX: 0, rotationY: 0, rotationZ: 0, fade: 0, surface: "flat", backface: "hide" };
-    const plain = await shot(
-      orbitScene("quarn:orbit:pure-02", { aspect: "1:1", background: "#ffffff", presetParams: flat }),
-      0,
-    );
+    // Drop shadows fall only from media without transparency.
+    const opaque = { aspect: "1:1" as const, background: "#ffffff", mediaIds: ["quadrants"] };
+    const plain = await shot(orbitScene("quarn:orbit:pure-02", { ...opaque, presetParams: flat }), 0);
     const shadowed = await shot(
       orbitScene("quarn:orbit:pure-02", {
-        aspect: "1:1",
-        background: "#ffffff",
-        presetParams: { ...flat, shadow: "on", shadowOpacity: 60, shadowY: 30, shadowBlur: 40 },
+        ...opaque,
+        // A multiplied shadow leaves the transparent canvas as it is; a normal one shows over it.
+        presetParams: { ...flat, shadow: "on", shadowBlend: "Normal", shadowOpacity: 60, shadowY: 30, shadowBlur: 40 },
       }),
       0,
       "shadow",
     );
-    let darker = 0;
+    // The front card ends near y 493; its shadow falls below it, and nothing gets lighter.
+    let below = 0;
     let lighter = 0;
     for (let i = 0; i < plain.data.length; i += 4) {
       const before = plain.data[i]! + plain.data[i + 1]! + plain.data[i + 2]!;
       const after = shadowed.data[i]! + shadowed.data[i + 1]! + shadowed.data[i + 2]!;
-      if (after < before - 30) darker += 1;
+      if (after < before - 30 && i / 4 / plain.width > 496) below += 1;
       if (after > before + 30) lighter += 1;
     }
-    expect(darker).toBeGreaterThan(2000);
-    expect(lighter).toBeLessThan(darker / 20);
+    expect(below).toBeGreaterThan(3000);
+    expect(lighter).toBe(0);
   });
 
   it("bend cards with the Material effect", async () => {
