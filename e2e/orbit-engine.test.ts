@@ -269,6 +269,11 @@ describe("orbit cards", () => {
   it("draw with depth of field on, and with drop shadows under opaque cards", async () => {
     const dof = await shot(orbitScene("quarn:orbit:lightroom-08", { aspect: "1:1", background: "#204060" }), 1, "dof");
     expect(differingShare(dof, background)).toBeGreaterThan(0.03);
+    const sharp = await shot(
+      orbitScene("quarn:orbit:lightroom-08", { aspect: "1:1", background: "#204060", presetParams: { dof: "off" } }),
+      1,
+    );
+    expect(maxDifference(dof, sharp)).toBeGreaterThan(60);
     const flat = { rotationX: 0, rotationY: 0, rotationZ: 0, fade: 0, surface: "flat", backface: "hide" };
     // Drop shadows fall only from media without transparency.
     const opaque = { aspect: "1:1" as const, background: "#ffffff", mediaIds: ["quadrants"] };
