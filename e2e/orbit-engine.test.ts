@@ -5,7 +5,6 @@
  */
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RenderAsset } from "../src/render/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
@@ -22,7 +21,7 @@ import {
   type SceneFixture,
   type ScenePage,
 } from "./harness/index.js";
-import { buildEngineRuntime, type EngineProbe } from "./harness/quarn/index.js";
+import { buildEngineRuntime, type EngineProbe, licensedFrame, readProbe } from "./harness/quarn/index.js";
 
 let fixture: SceneFixture;
 let page: ScenePage;
@@ -79,19 +78,7 @@ afterAll(async () => {
   await fixture?.close();
 });
 
-function runtimeFrame(): Frame {
-  const frames = page.page.frames().filter((frame) => frame !== page.page.mainFrame());
-  expect(frames).toHaveLength(1);
-  return frames[0]!;
-}
-
-function probe<T>(read: (probe: EngineProbe) => T): Promise<T> {
-  return runtimeFrame().evaluate(
-    (source) =>
-      new Function("probe", `return (${source})(probe)`)((window as never as { __engineProbe: unknown }).__engineProbe),
-    read.toString(),
-  ) as Promise<T>;
-}
+const probe = <T>(read: (probe: EngineProbe) => T) => readProbe(licensedFrame(page), "__engineProbe", read);
 
 function orbitScene(id: string, extra: Partial<Scene> = {}): Scene {
   return { ...defaultScene(id), mediaIds: ["orbit", "ambrook", "zevoz"], ...extra };
