@@ -2,13 +2,14 @@
  * Licensed export speed: a 6-second 1080p 30 fps export of the test engine's full-frame card (the runtime
  * core's own cost: the inline frame, two WebGL contexts and the 1492-pixel stage), against the same export
  * of a card template, both through the export manager, the worker, the browsers and the encoder in this run.
- * Prints frames per second and the ratio of the two; `npm run bench` runs it.
+ * The orbit case exports the default orbit preset the same way, with the landed engines' runtime in a render
+ * folder of its own. Prints frames per second and each ratio to the card template; `npm run bench` runs it.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { buildTestRuntime } from "../e2e/harness/quarn/index.js";
+import { buildEngineRuntime, buildTestRuntime } from "../e2e/harness/quarn/index.js";
 import { buildRenderPage, ensureRenderPage } from "../scripts/build-render-page.js";
 import { ensureWorker } from "../scripts/build-worker.js";
 import { ExportManager } from "../src/main/export/exports.js";
@@ -22,18 +23,22 @@ const options: ExportOptions = { format: "mp4", quality: "1080", fps: 30 };
 const frames = 6 * 30;
 let store: ProjectStore;
 let renderDir: string;
+let orbitDir: string;
+type Kind = "card" | "licensed" | "orbit";
 type Run = { manager: ExportManager; project: Project };
-const runs: { card?: Run; licensed?: Run } = {};
-const seconds = { card: [] as number[], licensed: [] as number[] };
+const runs: Partial<Record<Kind, Run>> = {};
+const seconds: Record<Kind, number[]> = { card: [], licensed: [], orbit: [] };
 
 beforeAll(async () => {
   renderDir = await mkdtemp(path.join(os.tmpdir(), "zuv-bench-licensed-"));
-  const [cardFrameJs, licensedFrameJs] = await Promise.all([
+  orbitDir = await mkdtemp(path.join(os.tmpdir(), "zuv-bench-orbit-"));
+  const [cardFrameJs, licensedFrameJs, orbitFrameJs] = await Promise.all([
     ensureRenderPage(),
     buildRenderPage(renderDir),
+    buildRenderPage(orbitDir),
     ensureWorker(),
   ]);
-  await buildTestRuntime(renderDir);
+  await Promise.all([buildTestRuntime(renderDir), buildEngineRuntime(orbitDir)]);
   store = await openStore();
   store.settings.exportDirectory = await temporaryFolder("zuv-bench-");
   const mediaIds = store.project.assets.map((asset) => asset.id);
@@ -51,27 +56,35 @@ beforeAll(async () => {
     manager: new ExportManager(store, developmentRuntime(licensedFrameJs)),
     project: { ...store.project, name: "Bench licensed", scene: scene("quarn:orbit:pure-01") },
   };
+  runs.orbit = {
+    manager: new ExportManager(store, developmentRuntime(orbitFrameJs)),
+    project: { ...store.project, name: "Bench orbit", scene: scene("quarn:orbit:pure-01") },
+  };
 }, 300_000);
 
 afterAll(async () => {
   const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
   const card = mean(seconds.card);
   const licensed = mean(seconds.licensed);
+  const orbit = mean(seconds.orbit);
   console.log(
     [
       "",
       `Export of ${frames} frames (6 s, 1920 × 1080, 30 fps):`,
       `  card template          ${card.toFixed(2)} s  ${(frames / card).toFixed(1)} frames/s`,
       `  licensed test engine   ${licensed.toFixed(2)} s  ${(frames / licensed).toFixed(1)} frames/s`,
+      `  orbit engine           ${orbit.toFixed(2)} s  ${(frames / orbit).toFixed(1)} frames/s`,
       `  licensed / card speed: ${(card / licensed).toFixed(2)}× (target at least 0.5×)`,
+      `  orbit / card speed:    ${(card / orbit).toFixed(2)}× (target at least 0.3×)`,
       "",
     ].join("\n"),
   );
   await removeTemporaryFolders();
   await rm(renderDir, { recursive: true, force: true });
+  await rm(orbitDir, { recursive: true, force: true });
 });
 
-async function exportOnce(kind: "card" | "licensed"): Promise<void> {
+async function exportOnce(kind: Kind): Promise<void> {
   const { manager, project } = runs[kind]!;
   const started = performance.now();
   const job = await manager.start(options, project);
@@ -91,4 +104,5 @@ describe("licensed export", () => {
     warmupIterations: 0,
     time: 0,
   });
+  bench("orbit engine through the manager", () => exportOnce("orbit"), { iterations: 3, warmupIterations: 0, time: 0 });
 });

@@ -10,7 +10,6 @@ import { fileURLToPath } from "node:url";
 import { Document, NodeIO } from "@gltf-transform/core";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runMediaTool } from "../src/main/project/media-tools.js";
 import type { RenderAsset } from "../src/render/index.js";
 import {
   type DevicePreset,
@@ -31,6 +30,7 @@ import {
   makeBrokenFile,
   makeCountingFrames,
   makeCountingVideo,
+  makeQuadrants,
   type Pixels,
   pixelAt,
   ScenePage,
@@ -65,30 +65,6 @@ const quadrantColours: Record<Quadrant, string> = {
   blue: "#0000ff",
   yellow: "#ffff00",
 };
-
-/** Red top left, green top right, blue bottom left, yellow bottom right. */
-async function makeQuadrants(dir: string): Promise<string> {
-  const file = path.join(dir, "quadrants.png");
-  const left = "lt(X,W/2)";
-  const top = "lt(Y,H/2)";
-  const geq = [
-    `r='255*(${left}*${top}+(1-${left})*(1-${top}))'`,
-    `g='255*((1-${left})*${top}+(1-${left})*(1-${top}))'`,
-    `b='255*${left}*(1-${top})'`,
-  ].join(":");
-  await runMediaTool(
-    "ffmpeg",
-    ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=black:s=800x800,format=gbrp", "-vf", `geq=${geq}`].concat([
-      "-frames:v",
-      "1",
-      "-pix_fmt",
-      "rgb24",
-      file,
-    ]),
-    { timeoutMs: 60_000, maxOutputBytes: 1 << 20 },
-  );
-  return file;
-}
 
 function classify([r, g, b]: readonly [number, number, number]): Quadrant | undefined {
   const high = 170;

@@ -5,7 +5,6 @@
  */
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ensureRuntime } from "../scripts/build-runtime.js";
 import { artboardRect } from "../src/quarn/core/stage.js";
@@ -24,7 +23,15 @@ import {
   type SceneFixture,
   ScenePage,
 } from "./harness/index.js";
-import { buildTestRuntime, markerSize, type RuntimeProbe, stripY, testMarkers } from "./harness/quarn/index.js";
+import {
+  buildTestRuntime,
+  licensedFrame,
+  markerSize,
+  type RuntimeProbe,
+  readProbe,
+  stripY,
+  testMarkers,
+} from "./harness/quarn/index.js";
 
 type RuntimeMode = "test" | "production" | "missing" | "empty" | "hang";
 let mode: RuntimeMode = "test";
@@ -90,19 +97,9 @@ afterAll(async () => {
 });
 
 /** The runtime frame of the only mounted scene. */
-function runtimeFrame(): Frame {
-  const frames = page.page.frames().filter((frame) => frame !== page.page.mainFrame());
-  expect(frames).toHaveLength(1);
-  return frames[0]!;
-}
+const runtimeFrame = () => licensedFrame(page);
 
-function probe<T>(read: (probe: RuntimeProbe) => T): Promise<T> {
-  return runtimeFrame().evaluate(
-    (source) =>
-      new Function("probe", `return (${source})(probe)`)((window as never as { __quarnProbe: unknown }).__quarnProbe),
-    read.toString(),
-  ) as Promise<T>;
-}
+const probe = <T>(read: (probe: RuntimeProbe) => T) => readProbe(runtimeFrame(), "__quarnProbe", read);
 
 /** The frame's box in the viewport: the root is the whole viewport. */
 function frameBoxOf(aspect: number) {

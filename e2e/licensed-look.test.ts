@@ -3,11 +3,17 @@
  * shadows) painted through depth of field and every artboard pass, in real Chromium with software WebGL.
  */
 import { readFile } from "node:fs/promises";
-import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
 import { makeImage, openScenePage, type Pixels, type SceneFixture, type ScenePage } from "./harness/index.js";
-import { buildLookRuntime, everyLook, imageAsset, type LookProbe } from "./harness/quarn/index.js";
+import {
+  buildLookRuntime,
+  everyLook,
+  imageAsset,
+  type LookProbe,
+  licensedFrame,
+  readProbe,
+} from "./harness/quarn/index.js";
 
 const viewport = { width: 640, height: 360 };
 let fixture: SceneFixture;
@@ -39,19 +45,9 @@ afterAll(async () => {
   await fixture?.close();
 });
 
-function runtimeFrame(): Frame {
-  const frames = page.page.frames().filter((frame) => frame !== page.page.mainFrame());
-  expect(frames).toHaveLength(1);
-  return frames[0]!;
-}
+const runtimeFrame = () => licensedFrame(page);
 
-function lookProbe<T>(read: (probe: LookProbe) => T, frame = runtimeFrame()): Promise<T> {
-  return frame.evaluate(
-    (source) =>
-      new Function("probe", `return (${source})(probe)`)((window as never as { __lookProbe: unknown }).__lookProbe),
-    read.toString(),
-  ) as Promise<T>;
-}
+const lookProbe = <T>(read: (probe: LookProbe) => T, frame = runtimeFrame()) => readProbe(frame, "__lookProbe", read);
 
 function differing(a: Pixels, b: Pixels): number {
   let count = 0;

@@ -17,5 +17,6 @@ export * from "./browser.js";
 export * from "./card-geometry.js";
 export * from "./media.js";
 export * from "./pixels.js";
+export * from "./quadrants.js";
 export * from "./scene-client.js";
 export * from "./server.js";
