@@ -9,6 +9,7 @@ import * as react from "react";
 import * as reactDomClient from "react-dom/client";
 import * as three from "three";
 import { type QuarnEngine, quarnEngines } from "../../shared/quarn-catalog/index.js";
+import { engineModuleRows } from "../engines/index.js";
 import * as ease from "./motion/ease.js";
 import * as perspective from "./motion/perspective.js";
 import * as progress from "./motion/progress.js";
@@ -35,6 +36,8 @@ export const moduleFactories: readonly FactoryRow[] = [
   moduleRow(["engine/cardRegistry"], () => cardRegistry),
   moduleRow(["engine/mediaAlpha"], () => mediaAlpha),
   moduleRow(["engine/viewFades"], () => viewDepth),
+  // The engines that have landed; an engine without a row fails its mount as unavailable.
+  ...engineModuleRows,
 ];
 
 /** The entry module of each engine; its default export is the engine's root component. */
