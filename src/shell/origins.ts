@@ -10,12 +10,10 @@ export const appEntry = `${appOrigin}/`;
 export const mediaScheme = "brel-media";
 export const mediaHost = "asset";
 
-/**
- * The same media files at a secure web origin. The browser allows reading a response (fetch, canvas, WebGL
- * textures of images and videos) across origins only for http and https addresses, never for a scheme of
- * its own, so the page reads media here; "brel-media://asset/…" answers the same for plain display.
- */
-export const mediaOrigin = "https://media.zuv.invalid";
+// The same media files at a secure web origin ("brel-media://asset/…" answers the same for plain display).
+import { mediaOrigin } from "../shared/media-origin.js";
+
+export { mediaOrigin };
 
 /** The address under which the window page loads one media file. */
 export function mediaAddress(name: string): string {

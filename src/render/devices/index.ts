@@ -18,7 +18,7 @@ import {
   sha256Hex,
 } from "./model.js";
 import { framePose } from "./pose.js";
-import { createPaintQueue } from "./queue.js";
+import { createPaintQueue } from "../queue.js";
 import { createScreen } from "./screen.js";
 import { createStage, destroyStage, drawStage } from "./stage.js";
 import { isDestroyedError } from "./types.js";

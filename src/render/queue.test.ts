@@ -6,9 +6,9 @@ function fakePaints() {
   const log: string[] = [];
   const waiting: { release(): void; fail(error: Error): void }[] = [];
   let destroyed = false;
-  const paint = (time: number, playing: boolean) =>
+  const paint = (time: number, playing: boolean, exact: boolean) =>
     new Promise<void>((resolve, reject) => {
-      log.push(`${time}${playing ? " playing" : ""}`);
+      log.push(`${time}${playing ? " playing" : ""}${exact ? " exact" : ""}`);
       waiting.push({ release: resolve, fail: reject });
     });
   const queue = createPaintQueue(paint, () => destroyed);
@@ -41,11 +41,11 @@ describe("paint queue", () => {
     const first = f.queue.draw(1, false);
     const second = f.queue.draw(2, false);
     await f.settle();
-    expect(f.log).toEqual(["1"]);
+    expect(f.log).toEqual(["1 exact"]);
     const broken = new Error("paint failed");
     await f.fail(broken);
     await expect(first).rejects.toBe(broken);
-    expect(f.log).toEqual(["1", "2"]);
+    expect(f.log).toEqual(["1 exact", "2 exact"]);
     await f.release();
     await expect(second).resolves.toBeUndefined();
   });
@@ -57,11 +57,11 @@ describe("paint queue", () => {
     const promises = Array.from({ length: 10 }, (_, i) => f.queue.preview(i + 1, true));
     expect(new Set(promises).size).toBe(1);
     await f.release();
-    expect(f.log).toEqual(["0", "10 playing"]);
+    expect(f.log).toEqual(["0 exact", "10 playing"]);
     await f.release();
     await Promise.all([seek, ...promises]);
     expect(f.running).toBe(0);
-    expect(f.log).toEqual(["0", "10 playing"]);
+    expect(f.log).toEqual(["0 exact", "10 playing"]);
   });
 
   it("ends a running drain after its paint when a seek arrives, drops the waiting preview and paints the seek next", async () => {
@@ -72,7 +72,7 @@ describe("paint queue", () => {
     const seek = f.queue.draw(5, false);
     await f.release();
     await drain;
-    expect(f.log).toEqual(["1 playing", "5"]);
+    expect(f.log).toEqual(["1 playing", "5 exact"]);
     let seekDone = false;
     seek.then(() => {
       seekDone = true;
@@ -81,7 +81,7 @@ describe("paint queue", () => {
     expect(seekDone).toBe(false);
     await f.release();
     expect(seekDone).toBe(true);
-    expect(f.log).toEqual(["1 playing", "5"]);
+    expect(f.log).toEqual(["1 playing", "5 exact"]);
   });
 
   it("paints a preview that arrives after a seek while the older drain is still finishing", async () => {
@@ -96,7 +96,7 @@ describe("paint queue", () => {
     await f.release();
     await f.release();
     await latest;
-    expect(f.log).toEqual(["1 playing", "2", "3"]);
+    expect(f.log).toEqual(["1 playing", "2 exact", "3"]);
     expect(f.running).toBe(0);
   });
 
@@ -115,6 +115,25 @@ describe("paint queue", () => {
     await f.release();
     await next;
     expect(f.log).toEqual(["1", "3"]);
+  });
+
+  it("passes a seek's exact flag on, and runs a step in line with the paints, ending a running drain", async () => {
+    const f = fakePaints();
+    const drain = f.queue.preview(1, true);
+    await f.settle();
+    f.queue.preview(2, true);
+    const steps: string[] = [];
+    const step = f.queue.step(async () => {
+      steps.push(`step after ${f.log.length} paints`);
+    });
+    const seek = f.queue.draw(3, false, false);
+    await f.release();
+    await drain;
+    await step;
+    expect(steps).toEqual(["step after 1 paints"]);
+    await f.release();
+    await seek;
+    expect(f.log).toEqual(["1 playing", "3"]);
   });
 
   it("stops draining once destroyed and forgets the waiting request", async () => {

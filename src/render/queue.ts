@@ -1,14 +1,18 @@
 /**
- * The device renderer's drawing order: one serial chain of paints. Seeks and updates append one paint each;
- * previews keep only the newest request and are drained one at a time; a generation counter raised by every
- * seek and update ends a running drain after its current paint.
+ * The drawing order the renderers share: one serial chain of steps. Seeks append one paint each, other work
+ * (an update that must reach a renderer before it paints again) appends a step of its own; previews keep
+ * only the newest request and are drained one at a time; a generation counter raised by every seek and every
+ * step ends a running drain after its current paint, so no preview is lost behind them and none is painted
+ * out of order.
  */
 
-export type Paint = (time: number, playing: boolean) => Promise<void>;
+export type Paint = (time: number, playing: boolean, exact: boolean) => Promise<void>;
 
 export interface PaintQueue {
-  /** Appends one paint (seeks and updates); drops the waiting preview and stops a running drain. */
-  draw(time: number, playing: boolean): Promise<void>;
+  /** Appends one paint (seeks); drops the waiting preview and stops a running drain. */
+  draw(time: number, playing: boolean, exact?: boolean): Promise<void>;
+  /** Appends other work as one step, with the same effect on previews as a paint. */
+  step(work: () => Promise<void>): Promise<void>;
   /** Asks for a frame; while a paint runs only the newest request waits. Returns the drain that paints it. */
   preview(time: number, playing: boolean): Promise<void>;
   /** Forgets the waiting preview (teardown). */
@@ -36,17 +40,24 @@ export function createPaintQueue(paint: Paint, isDestroyed: () => boolean): Pain
     return next;
   }
 
+  function supersede(work: () => Promise<void>): Promise<void> {
+    generation += 1;
+    pending = undefined;
+    return append(work);
+  }
+
   return {
-    draw(time, playing) {
-      generation += 1;
-      pending = undefined;
-      return append(() => paint(time, playing));
+    draw(time, playing, exact = true) {
+      return supersede(() => paint(time, playing, exact));
+    },
+    step(work) {
+      return supersede(work);
     },
     preview(time, playing) {
       pending = { time, playing };
-      // A drain begun before the latest seek or update stops after its current paint without looking at this
+      // A drain begun before the latest seek or step stops after its current paint without looking at this
       // request again, so joining it would leave the request unpainted; such a request gets a drain of its own,
-      // queued behind that seek or update.
+      // queued behind that seek or step.
       if (draining !== undefined && draining.generation === generation) return draining.promise;
       const own = generation;
       const drain: Drain = { generation: own, promise: Promise.resolve() };
@@ -55,7 +66,7 @@ export function createPaintQueue(paint: Paint, isDestroyed: () => boolean): Pain
           while (pending !== undefined && !isDestroyed() && generation === own) {
             const request = pending;
             pending = undefined;
-            await paint(request.time, request.playing);
+            await paint(request.time, request.playing, false);
           }
         } finally {
           if (draining === drain) draining = undefined;
