@@ -1,6 +1,7 @@
 /**
- * Builds the main window's files: the window page into dist/window/ (index.html, its stylesheet and one
- * bundle of src/renderer/main.ts) and the bridge script into dist/bridge/preload.js (one bundle of
+ * Builds the main window's files: the window page into dist/window/ (index.html, its stylesheet, one bundle
+ * of src/renderer/main.ts and the licensed runtime under a content-hashed name, which index.html names in a
+ * meta element) and the bridge script into dist/bridge/preload.js (one bundle of
  * src/bridge/preload.ts, run by the shell in the page before its own scripts). Run
  * `npx tsx scripts/build-window.ts`; `npm start` and tests call `ensureWindowBuild`, which builds only when an
  * output is missing or older than its sources.
@@ -8,10 +9,13 @@
  * Every file is written to a temporary name and renamed into place, so builds started side by side never
  * leave a half-written file.
  */
-import { copyFile, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { licensedRuntimeMetaName } from "../src/render/quarn/runtime-address.js";
 import { buildKitFile, bundle, isStale, repositoryRoot, writeAtomically } from "./build-kit.js";
+import { ensureRuntime, runtimeSources } from "./build-runtime.js";
 
 export { repositoryRoot };
 export const windowOutputDir = path.join(repositoryRoot, "dist", "window");
@@ -21,19 +25,51 @@ const rendererDir = path.join(repositoryRoot, "src", "renderer");
 const bridgeEntry = path.join(repositoryRoot, "src", "bridge", "preload.ts");
 const pageFiles = ["index.html", "style.css"];
 
-/** Builds the window page and the bridge script; resolves with their locations. */
+const hashedRuntime = /^quarn-runtime\.[0-9a-f]{16}\.js$/;
+
+/**
+ * Ships the runtime beside main.js under a name made of its content's hash, so a new runtime is never served
+ * from a cache under an old name, and removes the copies of earlier builds. Resolves with the file name.
+ */
+async function shipRuntime(outDir: string, runtime: string): Promise<string> {
+  const script = await readFile(runtime);
+  const name = `quarn-runtime.${createHash("sha256").update(script).digest("hex").slice(0, 16)}.js`;
+  await writeAtomically(path.join(outDir, name), (temporary) => writeFile(temporary, script));
+  for (const entry of await readdir(outDir)) {
+    if (entry !== name && hashedRuntime.test(entry)) await rm(path.join(outDir, entry), { force: true });
+  }
+  return name;
+}
+
+/** The window page with the meta element that names the runtime file. */
+async function pageText(runtimeName: string): Promise<string> {
+  const html = await readFile(path.join(rendererDir, "index.html"), "utf8");
+  const meta = `<meta name="${licensedRuntimeMetaName}" content="./${runtimeName}" />`;
+  if (!html.includes("</head>")) throw new Error("The window page has no head to name the licensed runtime in.");
+  return html.replace("</head>", `  ${meta}\n  </head>`);
+}
+
+/**
+ * Builds the window page and the bridge script; resolves with their locations. `runtime` is the licensed
+ * runtime file to ship (by default the production runtime, built first when stale).
+ */
 export async function buildWindow(
   outDir: string = windowOutputDir,
   bridgeFile: string = bridgeScriptFile,
+  runtime?: string,
 ): Promise<{ page: string; bridgeScript: string }> {
-  const [page, bridge] = await Promise.all([
+  const [page, bridge, runtimeFile] = await Promise.all([
     bundle(path.join(rendererDir, "main.ts"), "esm"),
     bundle(bridgeEntry, "iife"),
+    runtime ?? ensureRuntime(),
   ]);
   await writeAtomically(path.join(outDir, "main.js"), (temporary) => writeFile(temporary, page));
-  for (const name of pageFiles) {
-    await writeAtomically(path.join(outDir, name), (temporary) => copyFile(path.join(rendererDir, name), temporary));
-  }
+  const runtimeName = await shipRuntime(outDir, runtimeFile);
+  const html = await pageText(runtimeName);
+  await writeAtomically(path.join(outDir, "index.html"), (temporary) => writeFile(temporary, html));
+  await writeAtomically(path.join(outDir, "style.css"), (temporary) =>
+    readFile(path.join(rendererDir, "style.css")).then((css) => writeFile(temporary, css)),
+  );
   await writeAtomically(bridgeFile, (temporary) => writeFile(temporary, bridge));
   return { page: outDir, bridgeScript: bridgeFile };
 }
@@ -43,6 +79,8 @@ const sources = [
   rendererDir,
   path.join(repositoryRoot, "src", "bridge"),
   path.join(repositoryRoot, "src", "shared"),
+  path.join(repositoryRoot, "src", "render"),
+  ...runtimeSources,
   fileURLToPath(import.meta.url),
   buildKitFile,
 ];

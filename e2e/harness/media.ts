@@ -7,24 +7,11 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { runMediaTool } from "../../src/main/project/media-tools.js";
-import type { Rgb } from "./pixels.js";
 
 export { makeBrokenFile, makeImage, makeVideo } from "../../test-kit/fixtures.js";
+export { frameColor, frameNumberOf } from "./media-colors.js";
 
 const limits = { timeoutMs: 120_000, maxOutputBytes: 16 * 1024 * 1024 };
-const levels = [0, 85, 170, 255] as const;
-
-/** The colour of frame n: red counts n, green n / 4, blue n / 16, each modulo 4. */
-export function frameColor(n: number): Rgb {
-  return [levels[n % 4]!, levels[Math.floor(n / 4) % 4]!, levels[Math.floor(n / 16) % 4]!];
-}
-
-/** The frame number (0 to 63) whose colour lies nearest a colour read back from the screen. */
-export function frameNumberOf(color: Rgb): number {
-  const level = (value: number) => Math.max(0, Math.min(3, Math.round(value / 85)));
-  return level(color[0]) + 4 * level(color[1]) + 16 * level(color[2]);
-}
-
 const geq = "geq=r='85*mod(N,4)':g='85*mod(floor(N/4),4)':b='85*mod(floor(N/16),4)'";
 
 export interface CountingOptions {

@@ -6,20 +6,11 @@
 import { getDevicePreset } from "../shared/device-packs/index.js";
 import { isQuarnTemplate, type Scene } from "../shared/model/index.js";
 import { mountDeviceScene } from "./devices/index.js";
+import { mountLicensedScene } from "./quarn/index.js";
 import { mountCardScene } from "./scene-dom.js";
-import type { MountedScene, RenderAsset, SceneMounter } from "./types.js";
+import type { MountedScene, RenderAsset } from "./types.js";
 
 export type { MountedScene, RenderAsset, SceneMounter } from "./types.js";
-
-/** A renderer that this build cannot offer: mounting fails with a plain sentence, never draws a blank scene. */
-function unavailable(message: string): SceneMounter {
-  return () => {
-    throw new Error(message);
-  };
-}
-
-// The licensed host lands as `import { mountLicensedScene } from "./quarn/index.js";` in place of this line.
-const mountLicensedScene: SceneMounter = unavailable("Licensed scenes cannot be drawn yet.");
 
 export function mountScene(root: HTMLElement, scene: Scene, assets: readonly RenderAsset[]): MountedScene {
   if (getDevicePreset(scene.templateId)) return mountDeviceScene(root, scene, assets);

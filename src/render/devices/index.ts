@@ -8,6 +8,7 @@ import type { Group } from "three";
 import { devicePackPath, getDevicePack, getDevicePreset } from "../../shared/device-packs/index.js";
 import type { Scene } from "../../shared/model/index.js";
 import type { MountedScene, RenderAsset } from "../types.js";
+import { createPaintQueue } from "../queue.js";
 import {
   buildInstances,
   freeReleaseSets,
@@ -18,7 +19,6 @@ import {
   sha256Hex,
 } from "./model.js";
 import { framePose } from "./pose.js";
-import { createPaintQueue } from "../queue.js";
 import { createScreen } from "./screen.js";
 import { createStage, destroyStage, drawStage } from "./stage.js";
 import { isDestroyedError } from "./types.js";

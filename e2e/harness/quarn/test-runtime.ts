@@ -1,0 +1,43 @@
+/**
+ * Entry of the test runtime: the production runtime with the test engine installed under the orbit engine's
+ * entry through the registry's `replace`, and a probe that counts the WebGL contexts the page makes and
+ * the media textures it frees. Never part of a production build.
+ */
+import "../../../src/quarn/core/main.js";
+import { runtimeModules } from "../../../src/quarn/core/modules.js";
+import { state } from "../../../src/quarn/core/state.js";
+import TestEngine from "./test-engine.js";
+
+runtimeModules.replace("engine/orbit", { default: TestEngine });
+
+export interface RuntimeProbe {
+  /** Whether each WebGL context made so far is lost, in creation order. */
+  contextsLost(): boolean[];
+  /** Starts counting disposals of the media textures loaded now; gives their number. */
+  watchMediaTextures(): number;
+  /** How many of the watched textures were freed. */
+  disposedMediaTextures(): number;
+}
+
+const contexts: WebGLRenderingContext[] = [];
+const getContext = HTMLCanvasElement.prototype.getContext as (this: HTMLCanvasElement, ...args: unknown[]) => unknown;
+HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+  const context = getContext.apply(this, args);
+  const kind = String(args[0]);
+  if (context && (kind === "webgl" || kind === "webgl2") && !contexts.includes(context as WebGLRenderingContext)) {
+    contexts.push(context as WebGLRenderingContext);
+  }
+  return context;
+} as typeof HTMLCanvasElement.prototype.getContext;
+
+let disposed = 0;
+const probe: RuntimeProbe = {
+  contextsLost: () => contexts.map((context) => context.isContextLost()),
+  watchMediaTextures() {
+    const textures = [...state.media.values()].map((entry) => entry.texture);
+    for (const texture of textures) texture.addEventListener("dispose", () => (disposed += 1));
+    return textures.length;
+  },
+  disposedMediaTextures: () => disposed,
+};
+(window as unknown as { __quarnProbe: RuntimeProbe }).__quarnProbe = probe;

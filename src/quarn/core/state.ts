@@ -1,0 +1,48 @@
+/**
+ * The runtime's one state per page, made when the script loads. Every operation of the entry object reads
+ * and writes it; engines reach it only through the host services.
+ */
+
+import type { RootState } from "@react-three/fiber";
+import type { Root } from "react-dom/client";
+import type { Camera, Object3D, WebGLRenderer } from "three";
+import type { RuntimeConfig } from "../../shared/quarn-runtime.js";
+import type { MediaEntry } from "./media.js";
+
+/** What an engine registers to be painted: its renderer, scene, camera and paint step. */
+export interface ExportDriver {
+  gl: WebGLRenderer;
+  scene: Object3D;
+  camera: Camera;
+  /** Brings the engine's scene to the current motion time and draws it into the engine's own canvas. */
+  paint(): void;
+  /** True when the engine draws its artboard into a centred viewport with a camera of the artboard's aspect. */
+  subViewport?: boolean;
+}
+
+export interface RuntimeState {
+  config: RuntimeConfig | undefined;
+  stageRoot: Root | undefined;
+  driver: ExportDriver | undefined;
+  rootState: RootState | undefined;
+  /** The motion time of the latest seek, seconds of engine time; 0 before the first. */
+  motionTime: number;
+  destroyed: boolean;
+  storedError: Error | undefined;
+  output: WebGLRenderer | undefined;
+  overlay: HTMLElement | undefined;
+  media: Map<string, MediaEntry>;
+}
+
+export const state: RuntimeState = {
+  config: undefined,
+  stageRoot: undefined,
+  driver: undefined,
+  rootState: undefined,
+  motionTime: 0,
+  destroyed: false,
+  storedError: undefined,
+  output: undefined,
+  overlay: undefined,
+  media: new Map(),
+};
