@@ -4,25 +4,14 @@
  * videos are detached video elements seeked exactly or corrected while they play, exported videos arrive as
  * numbered frames of which the one for the time is shown, picked by the rule every renderer shares.
  */
-import { LinearFilter, SRGBColorSpace, Texture, VideoTexture } from "three";
+import { Texture as ImageTexture, LinearFilter, SRGBColorSpace, type Texture, VideoTexture } from "three";
 import { frameNumberAt, framePath } from "../../shared/motion/index.js";
 import type { RuntimeAsset } from "../../shared/quarn-runtime.js";
 import { assertAlive, withTimeout } from "./guards.js";
 import { setMediaHasAlpha } from "./shared/media-alpha.js";
-import { state } from "./state.js";
+import { type MediaEntry, state } from "./state.js";
 
-export interface MediaEntry {
-  asset: RuntimeAsset;
-  video?: HTMLVideoElement;
-  image?: HTMLImageElement;
-  texture: Texture;
-  /** Frame sequences: the index of the frame shown. */
-  lastFrame?: number;
-  /** Videos: the timeline time of the previous sync. */
-  lastTime?: number;
-  /** Videos: the page clock (ms) of the last drift correction. */
-  lastCorrection: number;
-}
+export type { MediaEntry };
 
 const imageFailed = "Licensed media image could not decode";
 const videoFailed = "Licensed media video could not decode";
@@ -136,7 +125,7 @@ async function loadEntry(asset: RuntimeAsset): Promise<MediaEntry> {
     return { asset, video, texture: prepare(new VideoTexture(video)), lastCorrection: 0 };
   }
   const image = await loadImage(asset.src);
-  const entry: MediaEntry = { asset, image, texture: prepare(new Texture(image)), lastCorrection: 0 };
+  const entry: MediaEntry = { asset, image, texture: prepare(new ImageTexture(image)), lastCorrection: 0 };
   if (asset.framePattern !== undefined) entry.lastFrame = 0;
   setMediaHasAlpha(asset.src, scanAlpha(image));
   return entry;

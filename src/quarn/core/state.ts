@@ -5,9 +5,22 @@
 
 import type { RootState } from "@react-three/fiber";
 import type { Root } from "react-dom/client";
-import type { Camera, Object3D, WebGLRenderer } from "three";
-import type { RuntimeConfig } from "../../shared/quarn-runtime.js";
-import type { MediaEntry } from "./media.js";
+import type { Camera, Object3D, Texture, WebGLRenderer } from "three";
+import type { RuntimeAsset, RuntimeConfig } from "../../shared/quarn-runtime.js";
+
+/** One loaded medium: its texture and what the time sync remembers of it. */
+export interface MediaEntry {
+  asset: RuntimeAsset;
+  video?: HTMLVideoElement;
+  image?: HTMLImageElement;
+  texture: Texture;
+  /** Frame sequences: the index of the frame shown. */
+  lastFrame?: number;
+  /** Videos: the timeline time of the previous sync. */
+  lastTime?: number;
+  /** Videos: the page clock (ms) of the last drift correction. */
+  lastCorrection: number;
+}
 
 /** What an engine registers to be painted: its renderer, scene, camera and paint step. */
 export interface ExportDriver {

@@ -7,8 +7,8 @@
 import type { Group } from "three";
 import { devicePackPath, getDevicePack, getDevicePreset } from "../../shared/device-packs/index.js";
 import type { Scene } from "../../shared/model/index.js";
-import type { MountedScene, RenderAsset } from "../types.js";
 import { createPaintQueue } from "../queue.js";
+import type { MountedScene, RenderAsset } from "../types.js";
 import {
   buildInstances,
   freeReleaseSets,

@@ -14,7 +14,9 @@ export function workerBundle(root: string): string {
 }
 
 /** The bundled worker of this development tree (three levels above this file's folder). */
-export const developmentWorker = workerBundle(path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../.."));
+export const developmentWorker = workerBundle(
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../.."),
+);
 
 function isExecutable(file: string): boolean {
   try {
