@@ -15,3 +15,11 @@ export const testRuntimeEntry = fileURLToPath(new URL("./test-runtime.ts", impor
 export function buildTestRuntime(folder: string, name = "quarn-runtime.js"): Promise<string> {
   return buildRuntime(testRuntimeEntry, path.join(folder, name));
 }
+
+export const engineRuntimeEntry = fileURLToPath(new URL("./engines-runtime.ts", import.meta.url));
+
+/** Bundles the engines' test runtime into `folder` under the runtime's own file name; resolves with the file. */
+export function buildEngineRuntime(folder: string, name = "quarn-runtime.js"): Promise<string> {
+  return buildRuntime(engineRuntimeEntry, path.join(folder, name));
+}
+export type { EngineProbe } from "./engines-runtime.js";
