@@ -95,12 +95,12 @@ function fraction(params: ParamRecord, key: keyof typeof MODS_DEFAULTS): number 
 export function activeModPasses(params: ParamRecord): PostPass[] {
   const passes: PostPass[] = [];
   if (wantsSmaa(params)) {
-    const images = smaa();
     passes.push(
       { frag: SMAA_EDGES_FRAG, setUniforms: noUniforms },
       {
         frag: SMAA_WEIGHTS_FRAG,
         setUniforms(u) {
+          const images = smaa();
           u.uArea!.value = images.area;
           u.uSearch!.value = images.search;
         },
