@@ -73,7 +73,8 @@ export function halfFloatTarget(width: number, height: number, depthBuffer: bool
     magFilter: LinearFilter,
     generateMipmaps: false,
     depthBuffer,
-    // The output renderer has no stencil buffer, so no stencil test could pass or fail here either.
+    // Like the output renderer's canvas: without a stencil buffer the card shadows' stencil test always
+    // passes, so layers drawn here match the frame drawn without depth of field.
     stencilBuffer: false,
   });
 }

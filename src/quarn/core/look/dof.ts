@@ -10,7 +10,6 @@ import {
   type Object3D,
   OneFactor,
   OneMinusSrcAlphaFactor,
-  type Scene,
   ShaderMaterial,
   Vector3,
   type WebGLRenderer,
@@ -53,7 +52,7 @@ export type DofCards = readonly (Object3D | null | undefined)[];
 
 export function planDof(
   _renderer: WebGLRenderer,
-  scene: Scene,
+  scene: Object3D,
   camera: Camera,
   settings: DofSettings,
   registered: DofCards,
@@ -212,7 +211,7 @@ export interface RenderDofOptions {
   cards?: DofCards;
 }
 
-function renderPlain(renderer: WebGLRenderer, scene: Scene, camera: Camera): void {
+function renderPlain(renderer: WebGLRenderer, scene: Object3D, camera: Camera): void {
   renderer.setRenderTarget(null);
   renderer.setClearColor(0x000000, 0);
   renderer.clear();
@@ -221,7 +220,7 @@ function renderPlain(renderer: WebGLRenderer, scene: Scene, camera: Camera): voi
 
 export function renderDof(
   renderer: WebGLRenderer,
-  scene: Scene,
+  scene: Object3D,
   camera: Camera,
   settings: DofSettings,
   size: { width: number; height: number },
@@ -243,7 +242,7 @@ export function renderDof(
 
 function renderLayers(
   renderer: WebGLRenderer,
-  scene: Scene,
+  scene: Object3D,
   camera: Camera,
   plan: DofPlan,
   size: { width: number; height: number },
