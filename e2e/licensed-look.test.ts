@@ -12,6 +12,7 @@ import type { RenderAsset } from "../src/render/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
 import { makeImage, openScenePage, type Pixels, type SceneFixture, type ScenePage } from "./harness/index.js";
 import type { LookProbe } from "./harness/quarn/look-runtime.js";
+import { everyLook } from "./harness/quarn/look-scene.js";
 
 const viewport = { width: 640, height: 360 };
 const lookRuntimeEntry = fileURLToPath(new URL("./harness/quarn/look-runtime.ts", import.meta.url));
@@ -32,27 +33,6 @@ const image = (id: string): RenderAsset => ({
   src: `/media/${id}.png`,
 });
 const assets = [image("red"), image("teal")];
-
-/** Every look on: depth of field, SMAA, refraction, edge blur, shadows and the Material bend. */
-export const everyLook = {
-  testScene: "look",
-  dof: "on",
-  dofStrength: 60,
-  dofFocusRange: 20,
-  edgeAA: "smaa",
-  refraction: "on",
-  refractionDispersion: 20,
-  refractionFrost: 20,
-  blur: "on",
-  shadow: "on",
-  shadowOpacity: 35,
-  shadowBlur: 24,
-  shadowX: 8,
-  shadowY: 12,
-  shadowBlend: "Normal",
-  materialOn: true,
-  cornerRadius: 24,
-};
 
 function lookScene(presetParams: Record<string, unknown>): Scene {
   return {

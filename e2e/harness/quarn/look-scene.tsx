@@ -41,6 +41,27 @@ export const lookCards = [
 ] as const;
 const SLIDE = 60;
 
+/** Every look on: depth of field, SMAA, refraction, edge blur, shadows and the Material bend. */
+export const everyLook = {
+  testScene: "look",
+  dof: "on",
+  dofStrength: 60,
+  dofFocusRange: 20,
+  edgeAA: "smaa",
+  refraction: "on",
+  refractionDispersion: 20,
+  refractionFrost: 20,
+  blur: "on",
+  shadow: "on",
+  shadowOpacity: 35,
+  shadowBlur: 24,
+  shadowX: 8,
+  shadowY: 12,
+  shadowBlend: "Normal",
+  materialOn: true,
+  cornerRadius: 24,
+};
+
 interface Host {
   exportDriver: { registerExportDriver(driver: ExportDriver): () => void; exportTimeOverride(): number };
   ringTexture: { getRingTexture(src: string): Texture };
