@@ -14,6 +14,7 @@ import { registerCards } from "../../../src/quarn/core/shared/card-registry.js";
 import type { EngineInputs } from "../../../src/quarn/core/stage.js";
 import type { ExportDriver } from "../../../src/quarn/core/state.js";
 import { frameColor } from "../media-colors.js";
+import { LookScene } from "./look-scene.js";
 
 /** Stage coordinates (CSS pixels from the stage's top left) and colours of the markers. */
 export const testMarkers = [
@@ -105,7 +106,11 @@ export default function TestEngine({ params, images, style, children }: EngineIn
       camera={{ position: [0, 0, 500], near: 0.1, far: 2000 }}
       gl={{ alpha: true, antialias: false }}
     >
-      <TestScene images={images} params={params} />
+      {params.testScene === "look" ? (
+        <LookScene images={images} params={params} />
+      ) : (
+        <TestScene images={images} params={params} />
+      )}
       {children as never}
     </Canvas>
   );

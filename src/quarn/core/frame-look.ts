@@ -1,19 +1,16 @@
 /**
- * The frame paint's look slots: depth of field, the post passes and their resources. They are pass-through
- * until the card look lands: depth of field renders the scene plainly, there are no post passes, and there
- * is nothing to free. `paintFrame` and `destroy` call exactly these functions.
+ * The frame paint's look slots: depth of field, the artboard passes and the resources they hold. `paintFrame`
+ * and `destroy` call exactly these functions; the work lives in ./look.
  */
 import type { Camera, Object3D, WebGLRenderer } from "three";
+import { disposeBlurPyramids } from "./look/blur-pyramid.js";
+import { type DofSettings, disposeDof as disposeDofTargets, renderDof as renderLayeredDof } from "./look/dof.js";
+import { applyMods as applyPasses, disposePostChain, type PostPass } from "./look/post.js";
+import { disposeSilhouetteFields } from "./look/silhouette-field.js";
+import { getCardRegistration } from "./shared/card-registry.js";
 
-export interface DofSettings {
-  strength: number;
-  focusRange: number;
-}
-
-/** One full-screen pass of the post chain. */
-export interface PostPass {
-  readonly name: string;
-}
+export type { DofSettings } from "./look/dof.js";
+export { activeModPasses, type PostPass, preparePostPasses } from "./look/post.js";
 
 export interface PixelSize {
   width: number;
@@ -26,27 +23,33 @@ export interface PixelRect extends PixelSize {
 }
 
 /**
- * Draws `scene` through `camera` with depth of field into the renderer's current target; `size` is the output
- * in CSS pixels, `blurReference` the size the blur radii are measured against.
+ * Draws `scene` through `camera` with depth of field into the canvas; `size` is the output in CSS pixels,
+ * `blurReference` the size the blur radii are measured against. The cards are the engine's registered ones.
  */
 export function renderDof(
   renderer: WebGLRenderer,
   scene: Object3D,
   camera: Camera,
-  _dof: DofSettings,
-  _size: PixelSize,
-  _blurReference: PixelSize,
+  dof: DofSettings,
+  size: PixelSize,
+  blurReference: PixelSize,
 ): void {
-  renderer.render(scene, camera);
+  const cards = getCardRegistration()?.objects() ?? [];
+  renderLayeredDof(renderer, scene, camera, dof, size, { sigmaRef: blurReference, cards });
 }
 
-/** Frees the depth-of-field resources a renderer holds. */
-export function disposeDof(_renderer: WebGLRenderer): void {}
-
-/** The post passes the parameters turn on, in their fixed order. */
-export function activeModPasses(_params: Readonly<Record<string, unknown>>): PostPass[] {
-  return [];
+/**
+ * Frees every frame-look resource a renderer holds (depth-of-field targets, blur pyramids, the pass chain),
+ * and the page's silhouette fields, which the runtime no longer needs once one of its renderers goes.
+ */
+export function disposeDof(renderer: WebGLRenderer): void {
+  disposeDofTargets(renderer);
+  disposeBlurPyramids(renderer);
+  disposePostChain(renderer);
+  disposeSilhouetteFields();
 }
 
 /** Runs `passes` over the rectangle `rect` (device pixels) of the renderer's canvas. */
-export function applyMods(_renderer: WebGLRenderer, _passes: readonly PostPass[], _rect: PixelRect): void {}
+export function applyMods(renderer: WebGLRenderer, passes: readonly PostPass[], rect: PixelRect): void {
+  applyPasses(renderer, passes, { x: rect.x, y: rect.y, w: rect.width, h: rect.height });
+}

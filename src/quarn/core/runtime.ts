@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { WebGLRenderer } from "three";
 import type { QuarnRuntime, RuntimeConfig } from "../../shared/quarn-runtime.js";
 import { requestBake, toBakeConfig } from "./bake.js";
-import { disposeDof } from "./frame-look.js";
+import { disposeDof, preparePostPasses } from "./frame-look.js";
 import { assertAlive, nextFrame, pollUntil, recordError } from "./guards.js";
 import { freePlaceholder } from "./host-services.js";
 import { loadSceneMedia, releaseMedia, syncMediaToTime } from "./media.js";
@@ -27,6 +27,9 @@ function fillPage(background: string): void {
 
 function makeOutput(): void {
   const driver = state.driver!;
+  // No stencil buffer, on purpose: the card shadows' stencil test (show only over cards drawn first) then
+  // always passes, so shadows show wherever their shape reaches; the depth-of-field targets have none either,
+  // so a frame looks the same with and without depth of field.
   const output = new WebGLRenderer({ alpha: true, antialias: true, preserveDrawingBuffer: true, stencil: false });
   output.outputColorSpace = driver.gl.outputColorSpace;
   output.toneMapping = driver.gl.toneMapping;
@@ -69,6 +72,8 @@ async function mount(config: RuntimeConfig): Promise<void> {
   setTransportPlaying(false);
   await nextFrame();
   await nextFrame();
+  // The first paint must not run before the passes' lookup images are ready, or it would differ from later ones.
+  await preparePostPasses(config.params);
   assertAlive();
   makeOutput();
   resizeOutput();
@@ -80,6 +85,7 @@ async function update(config: RuntimeConfig): Promise<void> {
   document.body.style.background = config.background;
   if (config.engine === "crumple") await requestBake(toBakeConfig(config.params));
   renderEngine();
+  await preparePostPasses(config.params);
   await nextFrame();
   await nextFrame();
   assertAlive();
