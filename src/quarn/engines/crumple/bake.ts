@@ -25,7 +25,14 @@ export interface PaperBake {
 /** The resolution the sheet is built at: 17 cells along the longer side. */
 const SHEET_RESOLUTION = 60;
 
+const CONFIG_FIELDS = ["cardAspect", "foldCount", "foldSharpness", "wrinkleDepth", "foldSeed", "foldLayouts"] as const;
+
 export function doBake(config: BakeConfig): PaperBake {
+  // A value that is not a finite number would bake nonsense, or for ever with endless layouts.
+  for (const field of CONFIG_FIELDS) {
+    if (typeof config[field] !== "number" || !Number.isFinite(config[field]))
+      throw new Error(`Paper bake needs a finite ${field}.`);
+  }
   const start = performance.now();
   const sheetAspect = 1 / Math.max(0.01, config.cardAspect);
   const shortSide = Math.min(1, sheetAspect);

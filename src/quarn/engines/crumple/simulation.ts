@@ -55,9 +55,19 @@ function smoothstep(t: number): number {
   return t * t * (3 - 2 * t);
 }
 
+/** The seed of a sheet's generator. */
+export function sheetSeed(seed: number): number {
+  return (20973 ^ seed) >>> 0;
+}
+
+/** The number of fold guides of a layout. */
+export function guideCountOf(folds: number): number {
+  return Math.round(clamp(folds * 1, 3, 20));
+}
+
 /** The flat sheet with the card's proportions: unit width, inner vertices jittered by up to a fifth of a cell. */
 export function buildSheet(sheetAspect: number, resolution: number, seed: number): PaperSheet {
-  const rng = makeRng(20973 ^ seed);
+  const rng = makeRng(sheetSeed(seed));
   const base = Math.round(clamp(resolution / 3.5, 10, 25));
   const cols = Math.max(10, Math.round(base / Math.max(1, sheetAspect)));
   const rows = Math.max(10, Math.round(base * Math.min(1, sheetAspect)));
@@ -308,7 +318,7 @@ function simulateLayout(input: LayoutInput, k: number): PaperLayout {
   const { rest, tris, shortSide } = input;
   const N = rest.length / 3;
   const rng = makeRng(layoutSeed(input.foldSeed, k));
-  const guideCount = Math.round(clamp(input.folds * 1, 3, 20));
+  const guideCount = guideCountOf(input.folds);
   const sigma = clamp(input.sharp + 0, 0, 1);
   const delta = clamp(input.depth + 0, 0, 2);
   const h = Math.sqrt((shortSide * shortSide) / N);
