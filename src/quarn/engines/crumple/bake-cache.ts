@@ -38,6 +38,7 @@ const pendingReplies = new Map<string, Pending>();
 let worker: BakeWorkerLike | undefined;
 let workerDisabled = false;
 let factory: BakeWorkerFactory | undefined;
+const sources = { worker: 0, page: 0 };
 
 /** Installs the worker factory; without one, every bake runs on the page. */
 export function setBakeWorkerFactory(next: BakeWorkerFactory | undefined): void {
@@ -124,12 +125,17 @@ function askWorker(target: BakeWorkerLike, key: string, config: BakeConfig): Pro
   });
 }
 
+function pageBake(config: BakeConfig): PaperBake {
+  sources.page++;
+  return doBake(config);
+}
+
 /** A page bake queued behind the caller's current turn, before the page handles any other event. */
 function bakeOnPage(config: BakeConfig): Promise<PaperBake> {
   return new Promise<PaperBake>((resolve, reject) => {
     queueMicrotask(() => {
       try {
-        resolve(doBake(config));
+        resolve(pageBake(config));
       } catch (error) {
         reject(error);
       }
@@ -144,7 +150,16 @@ export function requestBake(config: BakeConfig): Promise<PaperBake> {
   const running = inFlight.get(key);
   if (running !== undefined) return running;
   const target = obtainWorker();
-  const made = target === undefined ? bakeOnPage(config) : askWorker(target, key, config).catch(() => doBake(config));
+  const made =
+    target === undefined
+      ? bakeOnPage(config)
+      : askWorker(target, key, config).then(
+          (bake) => {
+            sources.worker++;
+            return bake;
+          },
+          () => pageBake(config),
+        );
   const result = made.then(
     (bake) => {
       store(key, bake);
@@ -167,4 +182,9 @@ export function peekBake(config: BakeConfig): PaperBake | undefined {
 /** What the cache holds, most recently used last; for tests and diagnostics. */
 export function cachedBakeKeys(): string[] {
   return [...cache.keys()];
+}
+
+/** How many bakes the worker and the page have made on this page; for tests and diagnostics. */
+export function bakeSources(): { worker: number; page: number } {
+  return { ...sources };
 }

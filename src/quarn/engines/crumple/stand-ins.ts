@@ -76,3 +76,31 @@ export function cardAspectOf(params: ParamRecord): number {
     numberParam(params, "customCardH", 1),
   );
 }
+
+/** Exponent of the squircle card shape, with one decimal for the shader. */
+const SQUIRCLE_N_GLSL = (2.4).toFixed(1);
+
+export const CARD_SILHOUETTE_UNIFORM_DECL = /* glsl */ `
+uniform float uCorner;
+uniform float uAspect;
+uniform float uSquircle;
+uniform float uClip;
+`;
+
+/** Coverage 0..1 of a point in card coordinates (0..1 across each side): the rounded rectangle or squircle. */
+export const CARD_SILHOUETTE_FN = /* glsl */ `
+float cardEdgeAlpha(vec2 cardUv) {
+  if (uClip < 0.5) return 1.0;
+  vec2 halfSize = vec2(uAspect, 1.0);
+  vec2 p = (cardUv - 0.5) * 2.0 * halfSize;
+  float r = uCorner * min(uAspect, 1.0);
+  vec2 q = abs(p) - halfSize + vec2(r);
+  vec2 m = max(q, vec2(0.0));
+  float outside = uSquircle > 0.5
+    ? pow(pow(m.x, ${SQUIRCLE_N_GLSL}) + pow(m.y, ${SQUIRCLE_N_GLSL}), 1.0 / ${SQUIRCLE_N_GLSL})
+    : length(m);
+  float d = outside + min(max(q.x, q.y), 0.0) - r;
+  float aa = max(fwidth(d), 1e-6);
+  return 1.0 - smoothstep(-aa, aa, d);
+}
+`;
