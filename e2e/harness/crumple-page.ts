@@ -179,6 +179,16 @@ async function update(params: Params) {
   return true;
 }
 
+function resize(width: number, height: number) {
+  const m = mounted!;
+  m.renderer.domElement.style.width = `${width}px`;
+  m.renderer.domElement.style.height = `${height}px`;
+  m.renderer.setSize(width, height, false);
+  m.camera.aspect = width / height;
+  m.camera.updateProjectionMatrix();
+  return true;
+}
+
 function destroy() {
   const m = mounted!;
   const shadow = m.state.shadow!;
@@ -223,6 +233,7 @@ const api = {
   mount,
   draw,
   update,
+  resize,
   destroy,
   compareBakes,
   shaderErrors: () => [...shaderErrors],
