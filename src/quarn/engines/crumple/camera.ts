@@ -1,6 +1,7 @@
 /** Where the crumple camera sits and how large one sheet is on the stage. */
 import type { PerspectiveCamera } from "three";
-import { numberParam, type ParamRecord, perspectiveToFov, resolveCardDimensions, textParam } from "./stand-ins.js";
+import { numberParam, type ParamRecord, resolveCardDimensions, textParam } from "../../core/look/card.js";
+import { perspectiveToFov } from "../../core/motion/perspective.js";
 
 const TAN15 = Math.tan((15 * Math.PI) / 180);
 

@@ -3,10 +3,19 @@
  * in single mode (one sheet balling up and opening at every stop) and in carousel mode (a row of sheets
  * travelling one slot per stop, crumpling as they leave the middle, pushed back where they would overlap).
  */
+
+import { clamp01, numberParam, type ParamRecord, textParam } from "../../core/look/card.js";
+import { engineTime } from "../time.js";
 import { crumpleStageScale, distanceToZ } from "./camera.js";
-import { crumpleLayoutCount, crumpleStops, crumpleVisible, isCrumpleCarousel, isVerticalAxis } from "./presets.js";
+import {
+  cardAspectOf,
+  crumpleLayoutCount,
+  crumpleStops,
+  crumpleVisible,
+  isCrumpleCarousel,
+  isVerticalAxis,
+} from "./presets.js";
 import { makeRng } from "./simulation.js";
-import { cardAspectOf, clamp01, engineTime, numberParam, type ParamRecord, textParam } from "./stand-ins.js";
 
 export interface CrumpleCardState {
   layout: number;
@@ -72,7 +81,7 @@ function wrap(k: number, n: number): number {
 }
 
 export function crumpleFrameTime(params: ParamRecord, time: number): number {
-  return engineTime(time, numberParam(params, "fps", 60));
+  return engineTime(time, params);
 }
 
 export type TiltVector = readonly [number, number, number];

@@ -12,7 +12,7 @@ import {
   type Texture,
   type WebGLProgramParametersWithUniforms,
 } from "three";
-import { CARD_SILHOUETTE_FN, CARD_SILHOUETTE_UNIFORM_DECL } from "./stand-ins.js";
+import { CARD_SILHOUETTE_FN, CARD_SILHOUETTE_UNIFORM_DECL } from "../../core/look/card-material.js";
 
 export type CrumpleRole = "print" | "back" | "stock";
 

@@ -18,6 +18,7 @@ import {
   type Texture,
   Vector3,
 } from "three";
+import { numberParam, type ParamRecord, textParam } from "../../core/look/card.js";
 import type { PaperBake } from "./bake.js";
 import { applyCrumpleCamera, crumpleStageScale } from "./camera.js";
 import { cardAngles, computeCrumpleFrame, type TiltVector } from "./frame.js";
@@ -25,6 +26,7 @@ import { type CrumpleCardSet, makeCrumpleCardSet } from "./material.js";
 import {
   CRUMPLE_HEMI,
   CRUMPLE_KEY_COLOR,
+  cardAspectOf,
   crumpleKeyIntensity,
   crumpleRoughness,
   crumpleSharp,
@@ -32,7 +34,6 @@ import {
 } from "./presets.js";
 import { CrumpleSampler } from "./sampler.js";
 import type { CrumpleShadowPass } from "./shadow-pass.js";
-import { cardAspectOf, numberParam, type ParamRecord, textParam } from "./stand-ins.js";
 
 export interface CrumpleCard {
   readonly group: Group;

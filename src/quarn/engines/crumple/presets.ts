@@ -3,8 +3,8 @@
  * (taken from the catalogue rows, which carry the same ten sets; nothing in the runtime reads the table).
  */
 import { crumplePresets } from "../../../shared/quarn-catalog/presets/crumple.js";
+import { cardAspectNumber, clamp, clamp01, numberParam, type ParamRecord, textParam } from "../../core/look/card.js";
 import type { BakeConfig } from "./bake.js";
-import { cardAspectOf, clamp, clamp01, numberParam, type ParamRecord, textParam } from "./stand-ins.js";
 
 export const CRUMPLE_HEMI = Object.freeze({ sky: 0xffffff, ground: 0xa2a2a2, intensity: 1.3 });
 export const CRUMPLE_KEY_COLOR = 0xffffff;
@@ -71,6 +71,15 @@ export function isCrumpleCarousel(params: ParamRecord): boolean {
 export function isVerticalAxis(params: ParamRecord): boolean {
   const direction = textParam(params, "direction", "forward");
   return direction === "up" || direction === "down";
+}
+
+/** The card params' aspect number. */
+export function cardAspectOf(params: ParamRecord): number {
+  return cardAspectNumber(
+    textParam(params, "cardAspectRatio", "4:5"),
+    numberParam(params, "customCardW", 1),
+    numberParam(params, "customCardH", 1),
+  );
 }
 
 export function crumpleSharp(x: number): number {

@@ -28,8 +28,9 @@ import {
   type WebGLRenderer,
   WebGLRenderTarget,
 } from "three";
+import { clamp01 } from "../../core/look/card.js";
+import { CARD_SILHOUETTE_FN, CARD_SILHOUETTE_UNIFORM_DECL } from "../../core/look/card-material.js";
 import type { CrumpleUniforms } from "./material.js";
-import { CARD_SILHOUETTE_FN, CARD_SILHOUETTE_UNIFORM_DECL, clamp01 } from "./stand-ins.js";
 
 export interface ShadowCard {
   readonly geometry: BufferGeometry;
