@@ -157,6 +157,8 @@ export interface CrumplePaintState {
   readonly maskMatrices: Matrix4[];
   readonly opacities: number[];
   readonly scales: number[];
+  /** The media index each card showed in the last paint. */
+  readonly mediaIndices: number[];
 }
 
 export function makePaintState(lights: CrumpleLights): CrumplePaintState {
@@ -171,6 +173,7 @@ export function makePaintState(lights: CrumpleLights): CrumplePaintState {
     maskMatrices: [],
     opacities: [],
     scales: [],
+    mediaIndices: [],
   };
 }
 
@@ -204,7 +207,6 @@ function isVideo(texture: Texture | null): number {
 }
 
 const scratch = {
-  translate: new Matrix4(),
   card: new Matrix4(),
   quaternion: new Quaternion(),
   position: new Vector3(),
@@ -271,6 +273,7 @@ export function paintCrumple(
     const S = media.textureOf(fc.imgB % M);
     const mediaIndex = double ? fc.faceFront! : fc.swap > 0.5 ? fc.imgB : fc.imgA;
     const o = media.overrideOf(mediaIndex);
+    state.mediaIndices[i] = mediaIndex;
     const { front, back, uni } = card.set;
     setColor(uni.uBackface.value, o?.backface || backColor);
     if (F !== front.map) {

@@ -1,0 +1,97 @@
+/**
+ * The crumple engine in real Chromium with software WebGL: the scene page mounts crumple presets through
+ * `mountScene`, as the editor's preview does, with the engines' test runtime.
+ */
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { RenderAsset } from "../src/render/index.js";
+import { defaultScene, type Scene } from "../src/shared/model/index.js";
+import { quarnPresets } from "../src/shared/quarn-catalog/index.js";
+import {
+  colorDistance,
+  hexColor,
+  openScenePage,
+  type Pixels,
+  pixelAt,
+  type SceneFixture,
+  type ScenePage,
+} from "./harness/index.js";
+import { buildEngineRuntime } from "./harness/quarn/index.js";
+
+let fixture: SceneFixture;
+let page: ScenePage;
+const viewport = { width: 500, height: 500 };
+const lookDir = process.env.ZUV_LOOK_DIR;
+
+function asset(id: string): RenderAsset {
+  return {
+    id,
+    name: id,
+    kind: "image",
+    filename: `${id}.svg`,
+    width: 1200,
+    height: 800,
+    duration: 0,
+    trimStart: 0,
+    trimEnd: 0,
+    loop: false,
+    src: `/media/${id}.svg`,
+  };
+}
+const demo = ["orbit", "ambrook", "zevoz"];
+const assets = demo.map(asset);
+
+beforeAll(async () => {
+  fixture = await openScenePage("zuv-crumple-", viewport, async (server, dir) => {
+    const runtime = await readFile(await buildEngineRuntime(dir));
+    server.handle("/quarn-runtime.js", (_request, response) => {
+      response.writeHead(200, { "Content-Type": "text/javascript" }).end(runtime);
+    });
+    for (const name of demo) {
+      server.addFile(
+        `/media/${name}.svg`,
+        await readFile(path.resolve("resources/demo", `${name}.svg`)),
+        "image/svg+xml",
+      );
+    }
+  });
+  page = fixture.page;
+}, 120_000);
+
+afterEach(async () => {
+  await page.clear();
+  expect(page.pageErrors()).toEqual([]);
+});
+
+afterAll(async () => {
+  await fixture?.close();
+});
+
+/** The share of pixels that differ from `background`. */
+function differingShare(pixels: Pixels, background: readonly [number, number, number]): number {
+  let differ = 0;
+  for (let y = 0; y < pixels.height; y += 4)
+    for (let x = 0; x < pixels.width; x += 4) if (colorDistance(pixelAt(pixels, x, y), background) > 30) differ += 1;
+  return differ / ((pixels.height / 4) * (pixels.width / 4));
+}
+
+const crumpleIds = quarnPresets.filter((preset) => preset.engine === "crumple").map((preset) => preset.id);
+const background = "#e8e4dc";
+
+describe("crumple presets", () => {
+  it("has ten presets", () => expect(crumpleIds).toHaveLength(10));
+
+  it.each(crumpleIds)("%s draws its paper over the background at 1:1", async (id) => {
+    const scene: Scene = { ...defaultScene(id), aspect: "1:1", background, mediaIds: demo };
+    const handle = await page.mount(scene, assets, viewport);
+    await page.seek(handle, 0.9, true);
+    const pixels = await page.pixels();
+    if (lookDir) {
+      await mkdir(lookDir, { recursive: true });
+      await writeFile(path.join(lookDir, `${id.replaceAll(":", "-")}.png`), await page.page.screenshot());
+    }
+    expect(colorDistance(pixelAt(pixels, 2, 2), hexColor(background))).toBeLessThan(6);
+    expect(differingShare(pixels, hexColor(background))).toBeGreaterThan(0.01);
+  });
+});
