@@ -4,6 +4,7 @@
  */
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
+import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RenderAsset } from "../src/render/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
@@ -17,7 +18,7 @@ import {
   type SceneFixture,
   type ScenePage,
 } from "./harness/index.js";
-import { buildEngineRuntime } from "./harness/quarn/index.js";
+import { buildEngineRuntime, type EngineProbe } from "./harness/quarn/index.js";
 
 let fixture: SceneFixture;
 let page: ScenePage;
@@ -93,5 +94,54 @@ describe("crumple presets", () => {
     }
     expect(colorDistance(pixelAt(pixels, 2, 2), hexColor(background))).toBeLessThan(6);
     expect(differingShare(pixels, hexColor(background))).toBeGreaterThan(0.01);
+  });
+});
+
+function runtimeFrame(): Frame {
+  const frames = page.page.frames().filter((frame) => frame !== page.page.mainFrame());
+  expect(frames).toHaveLength(1);
+  return frames[0]!;
+}
+
+function probe<T>(read: (probe: EngineProbe) => T): Promise<T> {
+  return runtimeFrame().evaluate(
+    (source) =>
+      new Function("probe", `return (${source})(probe)`)((window as never as { __engineProbe: unknown }).__engineProbe),
+    read.toString(),
+  ) as Promise<T>;
+}
+
+describe("crumple scenes", () => {
+  it("draw the same frame for the same time, whatever was drawn before", async () => {
+    const id = "quarn:crumple:paper-carousel-02";
+    const scene: Scene = { ...defaultScene(id), aspect: "4:5", background, mediaIds: demo };
+    const handle = await page.mount(scene, assets, { width: 400, height: 500 });
+    await page.seek(handle, 2.2, true);
+    const first = await page.page.screenshot();
+    await page.seek(handle, 5.1, true);
+    const other = await page.page.screenshot();
+    await page.seek(handle, 2.2, true);
+    expect((await page.page.screenshot()).equals(first)).toBe(true);
+    expect(other.equals(first)).toBe(false);
+  });
+
+  it("free what each update replaced", async () => {
+    const id = "quarn:crumple:paper-carousel-04";
+    const scene: Scene = { ...defaultScene(id), aspect: "1:1", background, mediaIds: demo };
+    const handle = await page.mount(scene, assets, viewport);
+    await page.seek(handle, 0.5, true);
+    const first = await probe((p) => ({ live: p.live(), memory: p.memory() }));
+    for (const presetParams of [
+      { cornerRadius: 20 },
+      { foldLayouts: 2 },
+      { count: 5 },
+      { crumpleMode: "single" },
+      {},
+    ]) {
+      expect(await page.update(handle, { ...scene, presetParams })).toBe(true);
+      await page.seek(handle, 0.5, true);
+    }
+    expect(await probe((p) => ({ live: p.live(), memory: p.memory() }))).toEqual(first);
+    await page.destroy(handle);
   });
 });

@@ -337,9 +337,12 @@ export class CrumpleShadowPass {
   }
 
   private disposeTargets(): void {
-    this.rtMask?.dispose();
+    // A target's dispose frees its GPU texture; the texture objects are disposed too, so nothing stays alive.
+    for (const rt of [...(this.rtMask ? [this.rtMask] : []), ...this.pyr, ...this.gtmp]) {
+      rt.dispose();
+      for (const texture of rt.textures) texture.dispose();
+    }
     this.rtMask = undefined;
-    for (const rt of [...this.pyr, ...this.gtmp]) rt.dispose();
     this.pyr = [];
     this.gtmp = [];
     this.rtW = 0;
