@@ -131,13 +131,14 @@ describe("crumple scenes", () => {
     const handle = await page.mount(scene, assets, viewport);
     await page.seek(handle, 0.5, true);
     const first = await probe((p) => ({ live: p.live(), memory: p.memory() }));
-    for (const presetParams of [
+    const changes: Record<string, number | string>[] = [
       { cornerRadius: 20 },
       { foldLayouts: 2 },
       { count: 5 },
       { crumpleMode: "single" },
       {},
-    ]) {
+    ];
+    for (const presetParams of changes) {
       expect(await page.update(handle, { ...scene, presetParams })).toBe(true);
       await page.seek(handle, 0.5, true);
     }
