@@ -6,6 +6,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { bundle } from "../scripts/build-kit.js";
 import type { RenderAsset } from "../src/render/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
 import { quarnPresets } from "../src/shared/quarn-catalog/index.js";
@@ -49,6 +50,9 @@ beforeAll(async () => {
     server.handle("/quarn-runtime.js", (_request, response) => {
       response.writeHead(200, { "Content-Type": "text/javascript" }).end(runtime);
     });
+    // The bake worker's script beside the runtime script, as the render server and the window serve it.
+    const worker = await bundle(path.resolve("src/quarn/engines/crumple/bake-worker.ts"), "esm");
+    server.addFile("/quarn-bake-worker.js", worker, "text/javascript");
     for (const name of demo) {
       server.addFile(
         `/media/${name}.svg`,
@@ -123,6 +127,21 @@ describe("crumple scenes", () => {
     await page.seek(handle, 2.2, true);
     expect((await page.page.screenshot()).equals(first)).toBe(true);
     expect(other.equals(first)).toBe(false);
+  });
+
+  it("bake in the worker beside the runtime script", async () => {
+    const id = "quarn:crumple:paper-ball-02";
+    const scene: Scene = {
+      ...defaultScene(id),
+      aspect: "1:1",
+      background,
+      mediaIds: demo,
+      presetParams: { foldSeed: 77 },
+    };
+    const handle = await page.mount(scene, assets, viewport);
+    await page.seek(handle, 0.7, true);
+    expect(fixture.server.requests).toContain("/quarn-bake-worker.js");
+    expect(differingShare(await page.pixels(), hexColor(background))).toBeGreaterThan(0.01);
   });
 
   it("free what each update replaced", async () => {

@@ -150,3 +150,16 @@ describe("the bake cache on a page without workers", () => {
     await expect(requestBake(bad)).rejects.toThrow();
   });
 });
+
+describe("the bake worker's address", () => {
+  it("sits beside the runtime script, hashed name or not", async () => {
+    const { bakeWorkerUrl } = await import("./bake-worker-factory.js");
+    expect(bakeWorkerUrl("http://127.0.0.1:9/tok/quarn-runtime.js")?.href).toBe(
+      "http://127.0.0.1:9/tok/quarn-bake-worker.js",
+    );
+    expect(bakeWorkerUrl("https://app.zuv.invalid/quarn-runtime-3fa2.js")?.href).toBe(
+      "https://app.zuv.invalid/quarn-bake-worker.js",
+    );
+    expect(bakeWorkerUrl(undefined)).toBeUndefined();
+  });
+});

@@ -15,7 +15,8 @@ import { useResource } from "../frame/resources.js";
 import type { EngineInputs } from "../inputs.js";
 import { type MediaOverride, resolveOverride } from "../media-override.js";
 import { bakeKey, type PaperBake } from "./bake.js";
-import { peekBake, requestBake } from "./bake-cache.js";
+import { peekBake, requestBake, setBakeWorkerFactory } from "./bake-cache.js";
+import { createBakeWorker } from "./bake-worker-factory.js";
 import { computeCrumpleFrame, crumpleFrameTime, crumpleTiltsOf } from "./frame.js";
 import {
   type CrumpleMedia,
@@ -30,6 +31,9 @@ import { cardAspectOf, crumpleLayoutCount, crumpleStops, isCrumpleCarousel, toBa
 import { CrumpleShadowPass } from "./shadow-pass.js";
 
 type Params = Readonly<Record<string, unknown>>;
+
+// Bakes go to the worker beside the runtime script; the cache falls back to the page when it cannot start.
+setBakeWorkerFactory(createBakeWorker);
 
 export interface CrumpleSceneProps {
   params: Params;
@@ -176,15 +180,24 @@ export function CrumpleScene({ params, images, overrides }: CrumpleSceneProps) {
     animatedMedia.advanceAnimatedMedia(t);
     paintCrumple(state, params, t, media, camera);
   };
-  useExportDriver(paint);
 
   return (
     <group ref={outer}>
       <group ref={stage}>
         <group ref={cardsGroup} />
       </group>
+      {bake === undefined ? null : <CrumpleDriver paint={paint} />}
     </group>
   );
+}
+
+/**
+ * The export driver, registered only once the scene has its paper: the runtime's mount waits for the driver,
+ * so it also waits for a bake that is still being made in the worker.
+ */
+function CrumpleDriver({ paint }: { paint: () => void }) {
+  useExportDriver(paint);
+  return null;
 }
 
 export interface CrumpleEngineProps extends EngineInputs {
