@@ -228,7 +228,27 @@ async function compareBakes(config: Parameters<typeof doBake>[0]) {
   return { identical: sameBake(cached, page), peeked: peekBake(config) === cached, sources: bakeSources() };
 }
 
+/** Milliseconds of a worker bake (through the cache) and of a page bake of the same config. */
+async function timeBake(config: Parameters<typeof doBake>[0]) {
+  const started = performance.now();
+  await requestBake(config);
+  const worker = performance.now() - started;
+  const pageStart = performance.now();
+  doBake(config);
+  return { worker, page: performance.now() - pageStart };
+}
+
+/** Mean milliseconds of CPU per paint over `count` frames (drawing excluded). */
+function timePaint(count: number): number {
+  const m = mounted!;
+  const started = performance.now();
+  for (let k = 0; k < count; k++) paintCrumple(m.state, m.params, k / 30, media(m), m.camera);
+  return (performance.now() - started) / count;
+}
+
 const api = {
+  timeBake,
+  timePaint,
   presets: CRUMPLE_PRESETS,
   mount,
   draw,
