@@ -3,8 +3,11 @@
  * the program). It reports on standard output, one JSON line each: the start's outcome, every showing of the
  * main window and the open project's name after every change. The line "quit" on standard input quits.
  */
+import { homedir } from "node:os";
+import path from "node:path";
 import { createInterface } from "node:readline";
-import { launchApp } from "../src/main/app/start.js";
+import { appSocket } from "../src/main/app/agent-socket.js";
+import { builtServices, launchApp } from "../src/main/app/start.js";
 import { createLinuxShell } from "../src/shell/index.js";
 import type { Shell } from "../src/shell/types.js";
 
@@ -31,7 +34,9 @@ const shell = new Proxy(real, {
   },
 });
 
-const result = await launchApp({ shell });
+// The socket lives in the test's home, never in the per-user folder that a developer's running application uses.
+const services = { ...builtServices, startSocket: appSocket({ folder: path.join(homedir(), "agent-socket") }) };
+const result = await launchApp({ shell, services });
 report({ event: result.status });
 if (result.status === "running") {
   const { store } = result.app;

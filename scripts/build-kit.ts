@@ -4,7 +4,7 @@
  * built files are missing or older than their sources.
  */
 import { randomUUID } from "node:crypto";
-import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -88,4 +88,40 @@ export async function isStale(outputs: readonly string[], sources: readonly stri
   let newest = 0;
   for (const source of sources) newest = Math.max(newest, await newestChange(source));
   return built === 0 || built < newest;
+}
+
+/**
+ * A node bundle that node runs directly, with the list of the source files it was made of beside it (the
+ * bundle's name followed by ".sources.json"), so that `ensure` rebuilds it exactly when one of them, or one of
+ * `scripts` (the build scripts themselves), changes.
+ */
+export function nodeProgram(entry: string, external: readonly string[], scripts: readonly string[]) {
+  const sourcesFile = (bundle: string) => `${bundle}.sources.json`;
+
+  async function buildProgram(target: string): Promise<string> {
+    const { contents, inputs } = await bundleForNode(entry, external);
+    // The list goes first: a bundle newer than its list is never taken for up to date with the wrong list.
+    await writeAtomically(sourcesFile(target), (temporary) => writeFile(temporary, JSON.stringify(inputs)));
+    await writeAtomically(target, (temporary) => writeFile(temporary, contents));
+    return target;
+  }
+
+  async function listedSources(target: string): Promise<string[] | undefined> {
+    try {
+      const listed: unknown = JSON.parse(await readFile(sourcesFile(target), "utf8"));
+      if (!Array.isArray(listed) || !listed.every((file) => typeof file === "string")) return undefined;
+      return listed;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function ensureProgram(target: string): Promise<string> {
+    const listed = await listedSources(target);
+    const sources = [...(listed ?? []), ...scripts, buildKitFile];
+    if (listed === undefined || (await isStale([target, sourcesFile(target)], sources))) return buildProgram(target);
+    return target;
+  }
+
+  return { build: buildProgram, ensure: ensureProgram };
 }

@@ -14,6 +14,8 @@ import { fileURLToPath } from "node:url";
 export const layerRules: readonly { readonly folder: string; readonly mayImport: readonly string[] }[] = [
   { folder: "src/main/project", mayImport: ["src/shared", "src/shell"] },
   { folder: "src/main/export", mayImport: ["src/shared", "src/shell", "src/main/project"] },
+  { folder: "src/main/providers", mayImport: ["src/shared", "src/shell", "src/main/project"] },
+  { folder: "src/main/agents", mayImport: ["src/shared", "src/shell", "src/main/project"] },
   { folder: "src/shared", mayImport: [] },
   { folder: "src/shell", mayImport: ["src/shared"] },
   { folder: "src/bridge", mayImport: ["src/shared"] },

@@ -23,7 +23,7 @@ export const providerInfo: Readonly<Record<ProviderId, ProviderInfo>> = Object.f
     model: "openai/gpt-5.4-mini",
   }),
   // No default: a connected local server without a saved model uses the first model it lists.
-  ollama: Object.freeze({ name: "Ollama", description: "Runs models on this Mac", model: "" }),
+  ollama: Object.freeze({ name: "Ollama", description: "Runs models on this computer", model: "" }),
 });
 
 const providerIdSet: ReadonlySet<string> = new Set(providerIds);
@@ -31,4 +31,34 @@ const providerIdSet: ReadonlySet<string> = new Set(providerIds);
 /** Whether an outside value names one of the providers (exact, case-sensitive). */
 export function isProviderId(value: unknown): value is ProviderId {
   return typeof value === "string" && providerIdSet.has(value);
+}
+
+/** What a provider turn needs: the active provider, its key ("" when none, "local" for a connected Ollama) and model. */
+export interface ProviderCredentials {
+  id: ProviderId;
+  key: string;
+  model: string;
+}
+
+/** One provider as the settings pane sees it; a key never appears here. */
+export interface ProviderEntryStatus {
+  id: ProviderId;
+  saved: boolean;
+  verified: boolean;
+  model: string;
+  models: string[];
+  testedAt?: string;
+}
+
+export interface ProviderStatus {
+  active: ProviderId;
+  /** One record per provider, in the order of `providerIds`. */
+  providers: Record<ProviderId, ProviderEntryStatus>;
+}
+
+export interface ProviderActionRequest {
+  id: ProviderId;
+  action: "connect" | "test" | "disconnect" | "select";
+  key?: string;
+  model?: string;
 }

@@ -3,7 +3,7 @@ import { runProgram } from "./run.js";
 import type { Vault } from "./types.js";
 
 /** The refusal when the vault cannot encrypt: nothing may be stored then. */
-export const encryptUnavailableMessage = "macOS Keychain encryption is unavailable. The key was not saved.";
+export const encryptUnavailableMessage = "System keyring encryption is unavailable. The key was not saved.";
 /** The refusal when the vault cannot reach its key to decrypt. */
 export const decryptUnavailableMessage = "Secure storage is not available on this system.";
 const undecryptableMessage = "The saved data could not be decrypted.";

@@ -3,7 +3,14 @@
  * The services themselves live elsewhere; here are only the operations that the store, the bridge and
  * start-up call, so that those can be written and tested against the real store without them.
  */
-import type { ProviderId } from "../../shared/providers.js";
+import type { ProviderCredentials, ProviderStatus } from "../../shared/providers.js";
+
+export type {
+  ProviderActionRequest,
+  ProviderCredentials,
+  ProviderEntryStatus,
+  ProviderStatus,
+} from "../../shared/providers.js";
 
 /** What the assistant and the app socket call of the store: every command goes through this one entry. */
 export interface CommandRunner {
@@ -24,33 +31,6 @@ export interface AssistantService {
   run(prompt: string): Promise<void>;
   /** Stops the running task; does nothing when none runs. */
   cancel(): void;
-}
-
-export interface ProviderCredentials {
-  id: ProviderId;
-  key: string;
-  model: string;
-}
-
-export interface ProviderEntryStatus {
-  id: ProviderId;
-  saved: boolean;
-  verified: boolean;
-  model: string;
-  models: string[];
-  testedAt?: string;
-}
-
-export interface ProviderStatus {
-  active: ProviderId;
-  providers: Record<ProviderId, ProviderEntryStatus>;
-}
-
-export interface ProviderActionRequest {
-  id: ProviderId;
-  action: "connect" | "test" | "disconnect" | "select";
-  key?: string;
-  model?: string;
 }
 
 /** Provider credentials, created with the data folder and the vault. */

@@ -18,6 +18,8 @@ import { dataFolderLayout, ensureFolder } from "../project/data-folder.js";
 import { createProjectStore } from "../project/index.js";
 import { openFrom } from "../project/portable-media.js";
 import { type ProjectStore, setMediaBase } from "../project/store.js";
+import { Providers } from "../providers/index.js";
+import { appSocket } from "./agent-socket.js";
 import {
   type App,
   type AppMenu,
@@ -72,6 +74,12 @@ export interface ServiceFactories {
   }): AssistantService;
   startSocket?: StartSocket;
 }
+
+/** The services of the assistant and agent bridge that this build has, as `npm start` makes them. */
+export const builtServices: ServiceFactories = Object.freeze({
+  providers: ({ data, vault }: { data: string; vault: Shell["vault"] }) => new Providers(data, vault),
+  startSocket: appSocket(),
+});
 
 export interface LaunchOptions {
   readonly shell: Shell;
@@ -305,6 +313,6 @@ async function startUp(app: MainApp, options: LaunchOptions, factories: ServiceF
 /** `npm start`: the Linux shell on this machine's display, then the application. */
 export async function main(): Promise<void> {
   const shell = await createLinuxShell();
-  const result = await launchApp({ shell });
+  const result = await launchApp({ shell, services: builtServices });
   if (result.status === "failed") process.exitCode = 1;
 }

@@ -82,18 +82,16 @@ export function recoveryPath(recoveryDir: string, projectId: string): string {
 }
 
 /**
- * Writes a JSON document whole: into "<target>.<uuid>.tmp" (two-space indentation, mode 0600), then
- * renamed over the target, so readers see the old or the new document and never a part of one.
- * The temporary file is removed afterwards in every case.
+ * Writes a file whole: into "<target>.<uuid>.tmp", created exclusively with mode 0600, then renamed over the
+ * target, so readers see the old or the new content and never a part of it. The temporary file is removed
+ * afterwards in every case.
  */
-export async function atomicJson(target: string, value: unknown): Promise<void> {
-  const text = JSON.stringify(value, null, 2);
-  if (text === undefined) throw new TypeError("A JSON document needs a value.");
+export async function atomicWrite(target: string, content: string | Uint8Array): Promise<void> {
   const temporary = `${target}.${randomUUID()}.tmp`;
   try {
     const handle = await open(temporary, "wx", privateFileMode);
     try {
-      await handle.writeFile(text, "utf8");
+      await handle.writeFile(content);
       await handle.sync();
     } finally {
       await handle.close();
@@ -102,6 +100,13 @@ export async function atomicJson(target: string, value: unknown): Promise<void> 
   } finally {
     await rm(temporary, { force: true }).catch(() => undefined);
   }
+}
+
+/** Writes a JSON document whole (two-space indentation, no final line feed) with `atomicWrite`. */
+export async function atomicJson(target: string, value: unknown): Promise<void> {
+  const text = JSON.stringify(value, null, 2);
+  if (text === undefined) throw new TypeError("A JSON document needs a value.");
+  await atomicWrite(target, text);
 }
 
 /**

@@ -13,7 +13,7 @@ export function workerBundle(root: string): string {
   return path.join(root, "dist", "worker", "export-worker.mjs");
 }
 
-/** The bundled worker of this development tree (three levels above this file's folder). */
+/** The bundled worker of this development tree (four levels above this file's folder). */
 export const developmentWorker = workerBundle(
   path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../../.."),
 );
