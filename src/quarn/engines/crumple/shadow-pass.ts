@@ -28,8 +28,10 @@ import {
   type WebGLRenderer,
   WebGLRenderTarget,
 } from "three";
+import { GAUSS9_FRAG } from "../../core/look/blur-pyramid.js";
 import { clamp01 } from "../../core/look/card.js";
 import { CARD_SILHOUETTE_FN, CARD_SILHOUETTE_UNIFORM_DECL } from "../../core/look/card-material.js";
+import { FULLSCREEN_VERTEX } from "../../core/look/fullscreen.js";
 import type { CrumpleUniforms } from "./material.js";
 
 export interface ShadowCard {
@@ -60,14 +62,6 @@ export function shadowBlurPlan(blurPx: number): { levels: number; step: number }
   return { levels, step: Math.min(2, r / 2 ** levels) };
 }
 
-const FULLSCREEN_VERTEX = /* glsl */ `
-varying vec2 vUv;
-void main() {
-  vUv = uv;
-  gl_Position = vec4(position.xy, 0.0, 1.0);
-}
-`;
-
 const MASK_VERTEX = /* glsl */ `
 varying vec2 vCardUv;
 void main() {
@@ -92,20 +86,6 @@ const BLIT_FRAGMENT = /* glsl */ `
 varying vec2 vUv;
 uniform sampler2D tSrc;
 void main() { gl_FragColor = texture2D(tSrc, vUv); }
-`;
-
-const GAUSS_FRAGMENT = /* glsl */ `
-varying vec2 vUv;
-uniform sampler2D tSrc;
-uniform vec2 uStep;
-void main() {
-  vec4 sum = texture2D(tSrc, vUv) * 0.227027;
-  sum += (texture2D(tSrc, vUv + uStep) + texture2D(tSrc, vUv - uStep)) * 0.1945946;
-  sum += (texture2D(tSrc, vUv + 2.0 * uStep) + texture2D(tSrc, vUv - 2.0 * uStep)) * 0.1216216;
-  sum += (texture2D(tSrc, vUv + 3.0 * uStep) + texture2D(tSrc, vUv - 3.0 * uStep)) * 0.054054;
-  sum += (texture2D(tSrc, vUv + 4.0 * uStep) + texture2D(tSrc, vUv - 4.0 * uStep)) * 0.016216;
-  gl_FragColor = sum;
-}
 `;
 
 const COMPOSITE_FRAGMENT = /* glsl */ `
@@ -210,7 +190,8 @@ export class CrumpleShadowPass {
         transparent,
       });
     this.blit = fullscreen(BLIT_FRAGMENT, { tSrc: { value: null } });
-    this.gauss = fullscreen(GAUSS_FRAGMENT, { tSrc: { value: null }, uStep: { value: new Vector2() } });
+    // The shared nine-tap Gaussian (weights 0.227027 … 0.016216 along the step `uDir`).
+    this.gauss = fullscreen(GAUSS9_FRAG, { tSrc: { value: null }, uDir: { value: new Vector2() } });
     this.composite = fullscreen(
       COMPOSITE_FRAGMENT,
       {
@@ -319,7 +300,7 @@ export class CrumpleShadowPass {
       }
       const level = this.pyr[plan.levels - 1]!;
       const temp = this.gtmp[plan.levels - 1]!;
-      const step = this.gauss.uniforms.uStep!.value as Vector2;
+      const step = this.gauss.uniforms.uDir!.value as Vector2;
       this.gauss.uniforms.tSrc!.value = level.texture;
       step.set(plan.step / level.width, 0);
       this.pass(renderer, this.gauss, temp);
