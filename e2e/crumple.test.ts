@@ -114,6 +114,21 @@ describe("crumple drawing", () => {
     ).toEqual([true, true, true, true]);
     expect(near(cardPixel(front, 30, 30), "#d8d8d8", 4)).toBe(true);
 
+    // A double-faced sheet turned over shows the next media on its back, reading the right way round.
+    await page.evaluate(() => window.__crumple.update({ ...window.__crumple.presets["Paper Ball 01"] }));
+    await draw(page, 1.5);
+    const turned = await screenshotPixels(page);
+    const backQuadrants = [
+      cardPixel(turned, 250 - 30, 250 - 40),
+      cardPixel(turned, 250 + 30, 250 - 40),
+      cardPixel(turned, 250 - 30, 250 + 40),
+      cardPixel(turned, 250 + 30, 250 + 40),
+    ];
+    expect(
+      backQuadrants.map((c, i) => near(c, expected[i]!)),
+      backQuadrants.join(" "),
+    ).toEqual([true, true, true, true]);
+
     await page.evaluate(() => {
       const c = window.__crumple;
       return c.update({ ...c.presets["Paper Ball 03"], rotationY: 180, backColor: "#3366FF" });
