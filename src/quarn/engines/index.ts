@@ -1,5 +1,9 @@
 /** The engines' entry modules, as rows of the runtime's module table (id "engine/<name>", default export the root). */
 import { type FactoryRow, moduleRow } from "../core/registry.js";
+import * as crumple from "./crumple/index.js";
 import * as orbit from "./orbit/index.js";
 
-export const engineModuleRows: readonly FactoryRow[] = [moduleRow(["engine/orbit"], () => orbit)];
+export const engineModuleRows: readonly FactoryRow[] = [
+  moduleRow(["engine/orbit"], () => orbit),
+  moduleRow(["engine/crumple"], () => crumple),
+];

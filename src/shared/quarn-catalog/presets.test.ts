@@ -32,6 +32,8 @@ const variantIdsByEngine: Record<string, string[]> = {
 const aspects = ["16:9", "9:16", "1:1", "4:5"] as const;
 // Runtime switches the Vuvor rows carry although no control edits them.
 const orbitExtraKeys = new Set(["refraction", "cinematic", "cinematicIntensity", "cinematicReach"]);
+// The crumple carousel rows carry a curve and the blur switch that the crumple engine does not read.
+const crumpleExtraKeys = new Set(["easeX1", "easeY1", "easeX2", "easeY2", "easeIntensity", "blur"]);
 // Curve coefficients come from the named curves, which do not keep to the coefficient controls' step.
 const curveKeys = new Set(["easeX1", "easeY1", "easeX2", "easeY2"]);
 
@@ -182,15 +184,18 @@ describe("every preset resolves for every aspect", () => {
       const defaults = quarnDefaultsByEngine[preset.engine];
       const controlByKey = new Map(controls.map((control) => [control.key, control]));
       const ownSets = [preset.params, ...Object.values(preset.perArtboard?.entries ?? {})];
-      const authored = index >= 16;
+      // The crumple rows are given values, not ours, so they need not sit on the controls' grid.
+      const authored = index >= 16 && preset.engine !== "crumple";
 
       // Keys must be ones the engine knows, of the kind its default has; our own rows stay on the grid.
       for (const own of ownSets) {
         expect(Object.hasOwn(own, "loopDuration"), preset.id).toBe(true);
         for (const [key, value] of Object.entries(own)) {
           const known = Object.hasOwn(defaults, key) || controlByKey.has(key);
-          if (!known && !(preset.engine === "orbit" && orbitExtraKeys.has(key)))
-            problems.push(`${preset.id} ${key}: unknown`);
+          const extra =
+            (preset.engine === "orbit" && orbitExtraKeys.has(key)) ||
+            (preset.engine === "crumple" && crumpleExtraKeys.has(key));
+          if (!known && !extra) problems.push(`${preset.id} ${key}: unknown`);
           if (Object.hasOwn(defaults, key) && typeof defaults[key] !== typeof value)
             problems.push(`${preset.id} ${key}: kind ${typeof value}`);
           const control = controlByKey.get(key);

@@ -264,6 +264,14 @@ export function linearCurve(params: Readonly<QuarnParams>): boolean {
   );
 }
 
+// Crumple plays its easing by name alone; the curve coefficients its carousel rows carry mean nothing to it.
+const easedByName: ReadonlySet<string> = new Set(["crumple"]);
+
+function playsLinear(engine: string, params: Readonly<QuarnParams>): boolean {
+  if (!easedByName.has(engine)) return linearCurve(params);
+  return fallbackCurve(textForm(paramValue(params, "easing"))) === undefined;
+}
+
 /** Whether the inspector shows control `key` of licensed preset `id` for the resolved `params`. */
 export function isQuarnControlVisible(id: string, key: string, params: Readonly<QuarnParams>): boolean {
   const preset = getQuarnPreset(id);
@@ -277,7 +285,7 @@ export function isQuarnControlVisible(id: string, key: string, params: Readonly<
   if (
     hiddenRule !== undefined &&
     meets(hiddenRule.hiddenWhen, params) &&
-    (hiddenRule.hiddenWhen.andLinearEase !== true || linearCurve(params))
+    (hiddenRule.hiddenWhen.andLinearEase !== true || playsLinear(preset.engine, params))
   ) {
     return false;
   }
