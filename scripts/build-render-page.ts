@@ -11,7 +11,11 @@ import { copyFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { devicePackPath, devicePacks } from "../src/shared/device-packs/index.js";
-import { licensedRuntimeScriptName, renderPageScriptName } from "../src/shared/render-page-contract.js";
+import {
+  bakeWorkerScriptName,
+  licensedRuntimeScriptName,
+  renderPageScriptName,
+} from "../src/shared/render-page-contract.js";
 import { buildKitFile, bundle, isStale, repositoryRoot, writeAtomically } from "./build-kit.js";
 import { ensureRuntime, runtimeSources } from "./build-runtime.js";
 
@@ -34,6 +38,9 @@ export async function buildRenderPage(outDir: string = renderOutputDir): Promise
     );
   }
   await writeAtomically(path.join(outDir, licensedRuntimeScriptName), (temporary) => copyFile(runtime, temporary));
+  await writeAtomically(path.join(outDir, bakeWorkerScriptName), (temporary) =>
+    copyFile(path.join(path.dirname(runtime), bakeWorkerScriptName), temporary),
+  );
   return script;
 }
 
@@ -50,7 +57,7 @@ const sources = [
 /** The page script's path, building it first when it is missing or older than any of its sources. */
 export async function ensureRenderPage(outDir: string = renderOutputDir): Promise<string> {
   const script = path.join(outDir, renderPageScriptName);
-  const outputs = [script, path.join(outDir, licensedRuntimeScriptName)];
+  const outputs = [script, path.join(outDir, licensedRuntimeScriptName), path.join(outDir, bakeWorkerScriptName)];
   if (await isStale(outputs, sources)) return buildRenderPage(outDir);
   return script;
 }

@@ -8,15 +8,26 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { licensedRuntimeScriptName } from "../src/shared/render-page-contract.js";
+import { bakeWorkerScriptName, licensedRuntimeScriptName } from "../src/shared/render-page-contract.js";
 import { buildKitFile, bundle, isStale, repositoryRoot, writeAtomically } from "./build-kit.js";
 
 export const runtimeEntry = path.join(repositoryRoot, "src", "quarn", "core", "main.ts");
-export const runtimeFile = path.join(repositoryRoot, "src", "render", "quarn", "generated", licensedRuntimeScriptName);
+const generatedDir = path.join(repositoryRoot, "src", "render", "quarn", "generated");
+export const runtimeFile = path.join(generatedDir, licensedRuntimeScriptName);
+/** The crumple engine's bake worker, a module worker script that lies beside the runtime wherever it is served. */
+export const bakeWorkerEntry = path.join(repositoryRoot, "src", "quarn", "engines", "crumple", "bake-worker.ts");
+export const bakeWorkerFile = path.join(generatedDir, bakeWorkerScriptName);
 
 /** Bundles a runtime entry (the production one unless told) into `outFile`; resolves with `outFile`. */
 export async function buildRuntime(entry: string = runtimeEntry, outFile: string = runtimeFile): Promise<string> {
   const script = await bundle(entry, "iife");
+  await writeAtomically(outFile, (temporary) => writeFile(temporary, script));
+  return outFile;
+}
+
+/** Bundles the bake worker into `outFile`; resolves with `outFile`. */
+export async function buildBakeWorker(outFile: string = bakeWorkerFile): Promise<string> {
+  const script = await bundle(bakeWorkerEntry, "esm");
   await writeAtomically(outFile, (temporary) => writeFile(temporary, script));
   return outFile;
 }
@@ -29,13 +40,17 @@ export const runtimeSources = [
   buildKitFile,
 ];
 
-/** The runtime file, built first when it is missing or older than any of its sources. */
+/** The runtime file (and the bake worker beside it), built first when missing or older than any source. */
 export async function ensureRuntime(): Promise<string> {
-  if (await isStale([runtimeFile], runtimeSources)) return buildRuntime();
+  if (await isStale([runtimeFile, bakeWorkerFile], runtimeSources)) {
+    await buildBakeWorker();
+    return buildRuntime();
+  }
   return runtimeFile;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await buildBakeWorker();
   const file = await buildRuntime();
   console.log(`Licensed runtime built: ${path.relative(process.cwd(), file)}`);
 }

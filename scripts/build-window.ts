@@ -15,8 +15,9 @@ import { cp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { licensedRuntimeMetaName } from "../src/render/quarn/runtime-address.js";
+import { bakeWorkerScriptName } from "../src/shared/render-page-contract.js";
 import { buildKitFile, bundle, bundleWithStyles, isStale, repositoryRoot, writeAtomically } from "./build-kit.js";
-import { ensureRuntime, runtimeSources } from "./build-runtime.js";
+import { bakeWorkerFile, ensureRuntime, runtimeSources } from "./build-runtime.js";
 
 export { repositoryRoot };
 export const windowOutputDir = path.join(repositoryRoot, "dist", "window");
@@ -57,6 +58,13 @@ async function shipRuntime(outDir: string, runtime: string): Promise<string> {
   const script = await readFile(runtime);
   const name = `quarn-runtime.${createHash("sha256").update(script).digest("hex").slice(0, 16)}.js`;
   await writeAtomically(path.join(outDir, name), (temporary) => writeFile(temporary, script));
+  // The runtime finds its bake worker beside itself under a fixed name. A runtime built elsewhere (a test's)
+  // ships with the production worker.
+  const worker = await readFile(path.join(path.dirname(runtime), bakeWorkerScriptName)).catch(async () => {
+    await ensureRuntime();
+    return readFile(bakeWorkerFile);
+  });
+  await writeAtomically(path.join(outDir, bakeWorkerScriptName), (temporary) => writeFile(temporary, worker));
   for (const entry of await readdir(outDir)) {
     if (entry !== name && hashedRuntime.test(entry)) await rm(path.join(outDir, entry), { force: true });
   }

@@ -10,6 +10,8 @@
  */
 export const renderPageScriptName = "render-page.js";
 export const licensedRuntimeScriptName = "quarn-runtime.js";
+/** The licensed runtime's paper-bake worker, found beside the runtime script under this fixed name. */
+export const bakeWorkerScriptName = "quarn-bake-worker.js";
 
 /** Global names the page publishes on its window. */
 export const readyFlag = "__BREL_READY";

@@ -1,13 +1,6 @@
 /**
  * The paper bake the crumple engine reads from its cache while it renders, so `mount` and `update` wait for
- * it first. Until the crumple engine provides its bake, there is nothing to wait for.
+ * it first: the same cache the engine reads, keyed by the same configuration.
  */
-export type BakeConfig = Readonly<Record<string, unknown>>;
-
-export function toBakeConfig(params: Readonly<Record<string, unknown>>): BakeConfig {
-  return params;
-}
-
-export function requestBake(_config: BakeConfig): Promise<void> {
-  return Promise.resolve();
-}
+export { requestBake } from "../engines/crumple/bake-cache.js";
+export { toBakeConfig } from "../engines/crumple/presets.js";

@@ -12,7 +12,11 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { devicePackPath, getDevicePack } from "../../../shared/device-packs/index.js";
 import type { Project } from "../../../shared/model/index.js";
-import { licensedRuntimeScriptName, renderPageScriptName } from "../../../shared/render-page-contract.js";
+import {
+  bakeWorkerScriptName,
+  licensedRuntimeScriptName,
+  renderPageScriptName,
+} from "../../../shared/render-page-contract.js";
 
 export interface RenderServerOptions {
   project: Pick<Project, "scene" | "assets">;
@@ -83,7 +87,7 @@ export async function startRenderServer(options: RenderServerOptions): Promise<R
       return { kind: "file", file: path.join(renderDir, modelRoute), root: renderDir };
     }
     if (relative === renderPageScriptName) return { kind: "file", file: options.frameJs, root: renderDir };
-    if (relative === licensedRuntimeScriptName) {
+    if (relative === licensedRuntimeScriptName || relative === bakeWorkerScriptName) {
       return { kind: "file", file: path.join(renderDir, relative), root: renderDir };
     }
     if (relative.startsWith("media/")) {

@@ -4,9 +4,10 @@
  * name, and both pages allow only same-origin scripts). When the script cannot be had, the worker fails to
  * start and the cache bakes on the page.
  */
+import { bakeWorkerScriptName } from "../../../shared/render-page-contract.js";
 import type { BakeWorkerFactory } from "./bake-cache.js";
 
-export const bakeWorkerScriptName = "quarn-bake-worker.js";
+export { bakeWorkerScriptName };
 
 // The runtime runs as a classic script, so while its modules are first evaluated this is its own element.
 const runtimeScript =
