@@ -313,7 +313,7 @@ export function ColorPicker({ value, label = "Color", onCommit, onPreview }: Col
       <div className="color-panel-head">
         <span className="color-panel-title">{label}</span>
         <button type="button" className="color-apply" onClick={() => void finish()}>
-          <Check size={16} />
+          <Check size={16} weight="bold" />
           Apply color
         </button>
       </div>
@@ -420,7 +420,7 @@ export function ColorPicker({ value, label = "Color", onCommit, onPreview }: Col
       <div className="color-saved-head">
         <span>My colors</span>
         <button type="button" className="color-save" aria-label="Add to My Colors" disabled={isSaved} onClick={save}>
-          {isSaved ? <Check size={12} /> : <Plus size={12} />}
+          {isSaved ? <Check size={12} weight="bold" /> : <Plus size={12} weight="bold" />}
           {isSaved ? "Saved" : "Add color"}
         </button>
       </div>
