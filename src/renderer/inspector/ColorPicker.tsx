@@ -241,6 +241,8 @@ export function ColorPicker({ value, label = "Color", onCommit, onPreview }: Col
     const next = withColorFirst(saved, draftRef.current, savedColorsLimit);
     setSaved(next);
     writeColors(savedColorsKey, next);
+    // The button it was pressed on turns disabled; the focus stays in the panel.
+    field.current?.focus({ preventScroll: true });
   };
   const removeSaved = (color: string) => {
     const next = saved.filter((entry) => entry !== color);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { QuarnControl } from "../../shared/quarn-catalog/index.js";
+import { presetControlBounds } from "../state/licensed.js";
 import { hexToHsv, hexToRgb, hsvToHex, normalizeHex, rgbToHex } from "./color.js";
 import { easingPath } from "./easing.js";
 import { humanLabel, licensedFieldKind, licensedGroups } from "./labels.js";
-import { presetControlBounds } from "../state/licensed.js";
 import { numericDraftValue, steppedValue } from "./numeric.js";
 
 describe("numericDraftValue", () => {
@@ -141,6 +141,6 @@ describe("presetControlBounds", () => {
   ])("widens %o around %j and %j", (given, authored, current, bounds) => {
     const widened = presetControlBounds(given, authored, current);
     expect({ min: widened.min, max: widened.max }).toEqual(bounds);
-    expect(given.max).not.toBe(widened.max === given.max ? Number.NaN : widened.max);
+    expect(ranged).toMatchObject({ min: 0, max: 100 });
   });
 });
