@@ -537,6 +537,7 @@ export function ColorValue({ label, value, onChange, hex = false }: ColorValuePr
         )}
         <input
           type="text"
+          className="color-value-input"
           aria-label={hex ? "Hex color" : `${label} color value`}
           maxLength={hex ? 7 : 3}
           inputMode={hex ? "text" : "numeric"}

@@ -3,7 +3,7 @@
  * preview their pending value, and every gesture commits once. The column subscribes only to the pieces of the
  * window's state it draws, so the clock's frames never re-render it.
  */
-import { useCallback, useSyncExternalStore } from "react";
+import { memo, useCallback, useSyncExternalStore } from "react";
 import { getDevicePack, getDevicePreset, packsForFamily } from "../../shared/device-packs/index.js";
 import { defaultScene } from "../../shared/model/defaults.js";
 import { aspectRatios, type Scene } from "../../shared/model/index.js";
@@ -40,7 +40,8 @@ function useSlice<T>(controller: EditorController, select: (s: EditorState) => T
 
 const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
 
-export function Inspector() {
+/** Takes no inputs, so the workspace's re-renders on every clock frame pass it by. */
+export const Inspector = memo(function Inspector() {
   const controller = useController();
   const view = useSlice(controller, (s) => s.state);
   const tab = useSlice(controller, (s) => s.inspectorTab);
@@ -62,7 +63,7 @@ export function Inspector() {
       )}
     </section>
   );
-}
+});
 
 interface BodyProps {
   controller: EditorController;
