@@ -6,7 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "../src/main/app/app.js";
 import { quitApp, removeSandboxes, type Sandbox, sandbox } from "./app-kit.js";
-import { commandsSent, restartBox, type StartedEditor, startEditor } from "./editor-kit.js";
+import { commandsSent, restartBox, type StartedEditor, startEditor, unseenByWindow } from "./editor-kit.js";
 
 let box: Sandbox;
 let editor: StartedEditor;
@@ -88,6 +88,19 @@ describe("numeric fields", () => {
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("Enter");
     await expect.poll(() => scene().offsetX).toBe(1);
+  });
+
+  it("returns to the committed value when the commit is refused", async () => {
+    const field = box_("Vertical offset");
+    await expect.poll(() => field.inputValue()).toBe(String(scene().offsetY));
+    const committed = await field.inputValue();
+    // The window's revision goes stale, so its next edit is refused.
+    await unseenByWindow(app, () => patch({ offsetX: 7 }));
+    await field.fill("22");
+    await field.press("Enter");
+    await page.getByRole("alert").waitFor();
+    await expect.poll(() => field.inputValue()).toBe(committed);
+    expect(scene().offsetY).toBe(Number(committed));
   });
 
   it("keeps a pushed value from overwriting a draft being typed", async () => {
