@@ -357,14 +357,11 @@ export function ColorPicker({ value, label = "Color", onCommit, onPreview }: Col
         {/* biome-ignore lint/a11y/useSemanticElements: a column of swatches, not a form section */}
         <div role="group" aria-label="Color presets" className="color-presets">
           {palette.map((color) => (
-            <button
+            <Swatch
               key={color}
-              type="button"
-              className="color-swatch"
-              aria-label={`Use ${color} color`}
-              title={color.toUpperCase()}
-              aria-pressed={draft === color}
-              style={{ background: color }}
+              color={color}
+              label={`Use ${color} color`}
+              pressed={draft === color}
               onClick={() => changeColor(color)}
             />
           ))}
@@ -435,14 +432,12 @@ export function ColorPicker({ value, label = "Color", onCommit, onPreview }: Col
             return <span key={`empty-${index}`} className="color-swatch is-empty" aria-hidden="true" />;
           }
           return (
-            <button
+            <Swatch
               key={color}
-              type="button"
-              className="color-swatch"
-              aria-label={`Use saved ${color} color`}
+              color={color}
+              label={`Use saved ${color} color`}
               title={`${color.toUpperCase()} · Right-click or press Delete to remove`}
-              aria-pressed={draft === color}
-              style={{ background: color }}
+              pressed={draft === color}
               onClick={() => changeColor(color)}
               onContextMenu={(event) => {
                 event.preventDefault();
@@ -579,17 +574,35 @@ export function RecentColors({ value, onSelect }: { value: string; onSelect: (co
     // biome-ignore lint/a11y/useSemanticElements: a row of swatches, not a form section
     <div role="group" aria-label="Recent background colors" className="recent-colors">
       {colors.map((color) => (
-        <button
+        <Swatch
           key={color}
-          type="button"
-          className="color-swatch"
-          aria-label={`Use recent ${color} background`}
-          title={color.toUpperCase()}
-          aria-pressed={color === current}
-          style={{ background: color }}
+          color={color}
+          label={`Use recent ${color} background`}
+          pressed={color === current}
           onClick={() => onSelect(color)}
         />
       ))}
     </div>
+  );
+}
+
+interface SwatchProps extends Omit<React.ButtonHTMLAttributes<HTMLButtonElement>, "color"> {
+  color: string;
+  label: string;
+  pressed: boolean;
+}
+
+/** One round colour button, titled with the colour in upper case unless told otherwise. */
+function Swatch({ color, label, pressed, title, ...rest }: SwatchProps) {
+  return (
+    <button
+      type="button"
+      className="color-swatch"
+      aria-label={label}
+      title={title ?? color.toUpperCase()}
+      aria-pressed={pressed}
+      style={{ background: color }}
+      {...rest}
+    />
   );
 }
