@@ -1,6 +1,7 @@
 /** The workspace: the editor's three columns or one of the library screens, and the assistant drawer's place. */
 import { CanvasColumn } from "../canvas/CanvasColumn.js";
 import type { CanvasViewportHandle } from "../canvas/use-canvas-viewport.js";
+import { Inspector } from "../inspector/Inspector.js";
 import { LibraryPage, LibrarySearch } from "../kit/library-kit.js";
 import type { EditorState, WindowView } from "../state/controller.js";
 import { useController } from "./use-controller.js";
@@ -34,7 +35,7 @@ function EditorColumns({ s, viewport }: { s: EditorState; viewport: CanvasViewpo
     <div className="editor-columns">
       <section className="panel media-panel" aria-label="Media" />
       <CanvasColumn s={s} viewport={viewport} />
-      <section className="panel inspector" aria-label="Inspector" />
+      <Inspector />
     </div>
   );
 }
