@@ -30,10 +30,14 @@ const variantIdsByEngine: Record<string, string[]> = {
 };
 
 const aspects = ["16:9", "9:16", "1:1", "4:5"] as const;
-// Runtime switches the Vuvor rows carry although no control edits them.
-const orbitExtraKeys = new Set(["refraction", "cinematic", "cinematicIntensity", "cinematicReach"]);
-// The crumple carousel rows carry a curve and the blur switch that the crumple engine does not read.
-const crumpleExtraKeys = new Set(["easeX1", "easeY1", "easeX2", "easeY2", "easeIntensity", "blur"]);
+// Runtime switches some rows carry although no control edits them: the Vuvor rows' passes, the post-pass
+// settings of the Infinite stack rows, and the curve and blur switch of the crumple carousel rows, which the
+// crumple engine does not read.
+const extraKeysByEngine: Partial<Record<string, ReadonlySet<string>>> = {
+  orbit: new Set(["refraction", "cinematic", "cinematicIntensity", "cinematicReach"]),
+  stack: new Set(["refraction", "refractionDispersion", "refractionFrost", "blur", "blurIntensity", "blurReach"]),
+  crumple: new Set(["easeX1", "easeY1", "easeX2", "easeY2", "easeIntensity", "blur"]),
+};
 // Curve coefficients come from the named curves, which do not keep to the coefficient controls' step.
 const curveKeys = new Set(["easeX1", "easeY1", "easeX2", "easeY2"]);
 
@@ -192,10 +196,7 @@ describe("every preset resolves for every aspect", () => {
         expect(Object.hasOwn(own, "loopDuration"), preset.id).toBe(true);
         for (const [key, value] of Object.entries(own)) {
           const known = Object.hasOwn(defaults, key) || controlByKey.has(key);
-          const extra =
-            (preset.engine === "orbit" && orbitExtraKeys.has(key)) ||
-            (preset.engine === "crumple" && crumpleExtraKeys.has(key));
-          if (!known && !extra) problems.push(`${preset.id} ${key}: unknown`);
+          if (!known && !extraKeysByEngine[preset.engine]?.has(key)) problems.push(`${preset.id} ${key}: unknown`);
           if (Object.hasOwn(defaults, key) && typeof defaults[key] !== typeof value)
             problems.push(`${preset.id} ${key}: kind ${typeof value}`);
           const control = controlByKey.get(key);
