@@ -131,12 +131,16 @@ const probe: EngineProbe = {
     state.driver?.scene.traverse((object) => {
       const mesh = object as unknown as {
         isMesh?: boolean;
-        material?: { ringUniforms?: Record<string, { value: unknown }> };
+        material?: {
+          ringUniforms?: Record<string, { value: unknown }>;
+          twistUniforms?: Record<string, { value: unknown }>;
+        };
       };
       if (!mesh.isMesh) return;
       object.updateWorldMatrix(true, false);
       const uniforms: Record<string, unknown> = {};
-      for (const [name, uniform] of Object.entries(mesh.material?.ringUniforms ?? {})) {
+      const own = mesh.material?.ringUniforms ?? mesh.material?.twistUniforms ?? {};
+      for (const [name, uniform] of Object.entries(own)) {
         const value = uniform.value as { toArray?: () => number[] } | number;
         uniforms[name] = typeof value === "object" && value?.toArray ? value.toArray() : value;
       }
