@@ -1,0 +1,404 @@
+/**
+ * The sphere engine: cards on a Fibonacci lattice over a sphere that spins, steps, tumbles or brings one
+ * card after another to the front. Cards face the camera or lie on the sphere (flat or wrapped), shrink and
+ * fade with depth, cast drop shadows and bend with their motion. A paint writes only transforms, uniforms,
+ * visibility and draw order.
+ */
+import { Canvas, useThree } from "@react-three/fiber";
+import { useLayoutEffect, useMemo, useRef } from "react";
+import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Quaternion, Vector3 } from "three";
+import { animatedMedia, exportTimeOverride, ShaderEffects } from "../../core/host-services.js";
+import { cardAspectNumber } from "../../core/look/card.js";
+import {
+  applyDeformUniforms,
+  applyResponse,
+  type CardKinematics,
+  computeDeform,
+  defaultRefSpeed,
+  materialViewOf,
+} from "../../core/look/deform.js";
+import {
+  buildRigTables,
+  proximityFactors,
+  ResponseCache,
+  type ResponseSample,
+  type ResponseTable,
+  sampleResponse,
+} from "../../core/look/response.js";
+import {
+  makeRingCardMaterial,
+  syncRingCardImageAspect,
+  updateRingCardMaterial,
+} from "../../core/look/ring-material.js";
+import {
+  applyCardShadowUniforms,
+  cardShadowMargin,
+  cardShadowUniforms,
+  enableCardStencilWrite,
+  makeCardShadowMaterial,
+} from "../../core/look/shadow.js";
+import { registerCards } from "../../core/shared/card-registry.js";
+import { CameraBillboard } from "../billboard.js";
+import { isControlDragging } from "../control-drag.js";
+import { useExportDriver } from "../frame/export-driver.js";
+import { useLoopClock } from "../frame/loop-clock.js";
+import { disposeAll, useResource } from "../frame/resources.js";
+import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
+import type { EngineInputs } from "../inputs.js";
+import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
+import { DEG, num, type Params, text } from "../params.js";
+import { engineFps, engineTime } from "../time.js";
+import { applySphereCamera } from "./camera.js";
+import { cardRollRad, computeSphereFrame, matrixToQuaternion, shortestTurn } from "./frame.js";
+import { isSphereCurved, makeSphereCardGeometry } from "./geometry.js";
+import { computePositions, sphereCount, unitNormal } from "./positions.js";
+import { sphereCardDims, sphereCardOrientations, sphereResponseRig } from "./response.js";
+import { computeSphereCardView, makeSphereCardViewScratch } from "./view.js";
+
+export const SPHERE_EFFECT_IDS: readonly string[] = ["dof"];
+
+const SHADOW_DEFAULTS = {
+  shadow: "off",
+  shadowX: 0,
+  shadowY: 15,
+  shadowBlur: 100,
+  shadowSpread: 0,
+  shadowOpacity: 25,
+  shadowColor: "#000000",
+  shadowBlend: "Multiply",
+} as const;
+
+function SphereCameraRig({ params }: { params: Params }) {
+  const camera = useThree((root) => root.camera);
+  const { distance, perspective, offsetX, offsetY, radius } = params;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
+  useLayoutEffect(() => {
+    if (camera instanceof PerspectiveCamera) applySphereCamera(camera, params);
+  }, [camera, distance, perspective, offsetX, offsetY, radius]);
+  return null;
+}
+
+const quat = new Quaternion();
+const before = new Quaternion();
+const after = new Quaternion();
+const toQuat = (q: readonly number[], out: Quaternion) => out.set(q[0]!, q[1]!, q[2]!, q[3]!);
+
+interface Scratch {
+  view: ReturnType<typeof makeSphereCardViewScratch>;
+  positions: Vector3[];
+  factors: number[];
+  cache: ResponseCache<(ResponseTable | undefined)[]>;
+  sample: ResponseSample;
+}
+
+export function SphereScene({
+  params,
+  slots,
+  overrides,
+}: {
+  params: Params;
+  slots: SlotGetters;
+  overrides?: readonly MediaOverride[] | undefined;
+}) {
+  const camera = useThree((root) => root.camera);
+  const N = sphereCount(params);
+  const [w, h] = sphereCardDims(params);
+  const billboard = params.face === "billboard";
+  const curved = isSphereCurved(params, billboard);
+  const radius = num(params, "radius", 320);
+  const cardRoll = num(params, "cardRoll", 0);
+  const cardParams = useMemo(() => {
+    const cardAspect = cardAspectNumber(
+      text(params, "cardAspectRatio", "1:1"),
+      num(params, "customCardW", 1),
+      num(params, "customCardH", 1),
+    );
+    const adjusted: Params = { ...params, cardAspect, bgColor: text(params, "bgColor", "") || "#000000" };
+    return billboard ? { ...adjusted, frontface: "show", backface: "show" } : adjusted;
+  }, [params, billboard]);
+  const fadeMode = params.fadeMode === "solid" ? "solid" : "alpha";
+  const { frontface, backface } = cardParams;
+
+  const positions = useMemo(() => computePositions(params.distribution, N, radius), [params.distribution, N, radius]);
+  const turns = useMemo(
+    () =>
+      positions.map((p) => {
+        const [x, y, z, qw] = matrixToQuaternion(shortestTurn([0, 0, 1], unitNormal(p)));
+        return [x, y, z, qw] as [number, number, number, number];
+      }),
+    [positions],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each card's own orientation follows these keys.
+  const own = useMemo(() => sphereCardOrientations(params), [positions, billboard, cardRoll]);
+  const geometry = useResource(
+    () => makeSphereCardGeometry(w, h, params, billboard),
+    (g) => g.dispose(),
+    [w, h, curved, curved ? radius : 0],
+  );
+  const unit = Math.max(0.0001, h / 300);
+  const margin = cardShadowMargin(unit);
+  const shadowOn = params.shadow === "on";
+  // Built only while shadows are on, so a scene without them holds no shadow plane on the GPU.
+  const shadowGeometry = useResource(
+    () => (shadowOn ? new PlaneGeometry(w + 2 * margin, h + 2 * margin, 1, 1) : null),
+    (g) => g?.dispose(),
+    [w, h, margin, shadowOn],
+  );
+  const materials = useResource(
+    () =>
+      Array.from({ length: N }, (_, i) => {
+        const material = makeRingCardMaterial(cardParams, slots.texture(i), { fadeMode });
+        material.transparent = true;
+        material.depthTest = false;
+        material.depthWrite = false;
+        enableCardStencilWrite(material);
+        return material;
+      }),
+    disposeAll,
+    [N, frontface, backface, fadeMode, billboard, curved],
+  );
+  const shadowMaterials = useResource(
+    () => Array.from({ length: N }, () => makeCardShadowMaterial({ depthTest: true })),
+    disposeAll,
+    [N],
+  );
+
+  const rollGroup = useRef<Group>(null);
+  const baseGroup = useRef<Group>(null);
+  const spinGroup = useRef<Group>(null);
+  const holders = useRef<(Group | null)[]>([]);
+  const scalers = useRef<(Group | null)[]>([]);
+  const meshes = useRef<(Mesh | null)[]>([]);
+  const shadows = useRef<(Mesh | null)[]>([]);
+  const shadowOpacity = useRef(0);
+  const scratch = useMemo<Scratch>(
+    () => ({
+      view: makeSphereCardViewScratch(),
+      positions: [],
+      factors: [],
+      cache: new ResponseCache(),
+      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 },
+    }),
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const shadowParams = { ...SHADOW_DEFAULTS, ...params };
+    const uniforms = cardShadowUniforms(shadowParams, w, h, unit, Math.min(1, num(params, "cornerRadius", 0) / 100));
+    for (const material of shadowMaterials)
+      applyCardShadowUniforms(material, uniforms, params.holderShape === "squircle");
+    shadowOpacity.current = uniforms.opacity;
+  }, [params, shadowMaterials, w, h, unit]);
+
+  const rotationX = num(params, "rotationX", 0);
+  const rotationY = num(params, "rotationY", 0);
+  const rotationZ = num(params, "rotationZ", 0);
+  useLayoutEffect(() => {
+    baseGroup.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG, "XYZ");
+  }, [rotationX, rotationY, rotationZ]);
+
+  useLayoutEffect(
+    () =>
+      registerCards({
+        objects: () => holders.current.slice(0, N).filter((group): group is Group => group !== null),
+        mediaIndexOf: (i) => i,
+      }),
+    [N],
+  );
+  useLoopClock(Math.max(0.5, num(params, "loopDuration", 30)));
+
+  const paint = () => {
+    const spin = spinGroup.current;
+    const roll = rollGroup.current;
+    if (!spin) return;
+    const fps = engineFps(params);
+    const t = engineTime(exportTimeOverride(), params);
+    animatedMedia.advanceAnimatedMedia(t);
+    const frame = computeSphereFrame(params, t);
+    toQuat(frame.quat, spin.quaternion);
+    if (roll) roll.rotation.z = frame.groupRoll;
+    const view = materialViewOf(params);
+    const dt = 1 / fps;
+    const L = Math.max(0.5, num(params, "loopDuration", 0));
+    const refSpeed = defaultRefSpeed(Math.max(w, h), L, N);
+    const inertia = view.materialInertia;
+    const tables =
+      view.materialOn && inertia > 0
+        ? scratch.cache.get(params, "", { dragging: isControlDragging(), exporting: true }, () =>
+            buildRigTables(sphereResponseRig(params), inertia),
+          )
+        : undefined;
+
+    let available = roll !== null;
+    for (let i = 0; i < N && available; i += 1) if (!holders.current[i]) available = false;
+    const world = scratch.positions;
+    world.length = available ? N : 0;
+    if (available) {
+      roll!.updateMatrixWorld(true);
+      camera.updateMatrixWorld();
+      for (let i = 0; i < N; i += 1) {
+        world[i] ??= new Vector3();
+        holders.current[i]!.getWorldPosition(world[i]!);
+      }
+    }
+    const cards = computeSphereCardView(
+      world.length === N ? world : [],
+      camera,
+      params,
+      billboard,
+      available,
+      scratch.view,
+    );
+    if (tables) proximityFactors(available ? world : [], camera, inertia, scratch.factors);
+    else scratch.factors.length = 0;
+    if (view.materialOn) {
+      toQuat(computeSphereFrame(params, t - dt).quat, before);
+      toQuat(computeSphereFrame(params, t + dt).quat, after);
+    }
+    const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX);
+    const shadowY = num(params, "shadowY", SHADOW_DEFAULTS.shadowY);
+    const zs = curved ? -(radius / 100 - (radius / 100) ** 2 / Math.hypot(w / 2, h / 2, radius / 100) + 0.02) : -0.02;
+    for (let i = 0; i < N; i += 1) {
+      const material = materials[i];
+      const mesh = meshes.current[i];
+      if (!material || !mesh) continue;
+      const fade = available ? (cards.fades?.[i] ?? 1) : 1;
+      const texture = slots.texture(i);
+      syncRingCardImageAspect(material, texture);
+      updateRingCardMaterial(material, cardParams, fade);
+      applyMediaOverride({
+        mat: material,
+        mesh,
+        baseW: w,
+        baseH: h,
+        override: resolveOverride(overrides, i),
+        imgAspect: material.ringUniforms.uImageAspect.value,
+        hasAlpha: false,
+      });
+      mesh.rotation.z = cardRollRad(i, cardRoll) + (billboard ? frame.groupRoll : 0);
+      const p = positions[i]!;
+      const base = new Vector3(p[0], p[1], p[2]);
+      toQuat(frame.quat, quat);
+      const k: CardKinematics = view.materialOn
+        ? {
+            posCur: base.clone().applyQuaternion(quat),
+            posPrev: base.clone().applyQuaternion(before),
+            posNext: base.clone().applyQuaternion(after),
+            quatCur: billboard ? own[i]!.clone() : quat.clone().multiply(own[i]!),
+            quatPrev: billboard ? own[i]!.clone() : before.clone().multiply(own[i]!),
+            quatNext: billboard ? own[i]!.clone() : after.clone().multiply(own[i]!),
+            dt,
+            halfW: w / 2,
+            halfH: h / 2,
+            refSpeed,
+          }
+        : { posCur: base, posPrev: base, quatCur: quat, quatPrev: quat, dt, halfW: w / 2, halfH: h / 2, refSpeed };
+      const deform = computeDeform(view, k);
+      const table = tables?.[i];
+      if (table) {
+        sampleResponse(table, t, scratch.sample);
+        applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[i] ?? 1, scratch.sample);
+      }
+      applyDeformUniforms(material, deform);
+      scalers.current[i]?.scale.setScalar(cards.scales[i] ?? 1);
+      const shown = cards.visible[i] ?? true;
+      mesh.visible = shown;
+      if (!shown) mesh.scale.set(0, 0, 0);
+      const order = available ? cards.ranks[i]! : i;
+      mesh.renderOrder = order;
+      const shadowMaterial = shadowMaterials[i];
+      if (shadowMaterial) shadowMaterial.uniforms.uOpacity!.value = shadowOpacity.current * fade;
+      const shadow = shadows.current[i];
+      if (shadow) {
+        shadow.visible = shadowOn && !slots.alpha(i);
+        shadow.position.set(shadowX * unit, -shadowY * unit, zs);
+        shadow.renderOrder = order;
+      }
+    }
+  };
+  useExportDriver(paint);
+
+  return (
+    <group ref={rollGroup}>
+      <group ref={baseGroup}>
+        <group ref={spinGroup}>
+          {positions.map((p, i) => {
+            const card = (
+              <group
+                key="card"
+                ref={(g) => {
+                  scalers.current[i] = g;
+                }}
+              >
+                <mesh
+                  ref={(m) => {
+                    meshes.current[i] = m;
+                  }}
+                  dispose={null}
+                  args={[geometry, materials[i]]}
+                  frustumCulled={false}
+                >
+                  {shadowGeometry ? (
+                    <mesh
+                      ref={(m) => {
+                        shadows.current[i] = m;
+                      }}
+                      dispose={null}
+                      args={[shadowGeometry, shadowMaterials[i]]}
+                    />
+                  ) : null}
+                </mesh>
+              </group>
+            );
+            const hold = (g: Group | null) => {
+              holders.current[i] = g;
+            };
+            return billboard ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: cards are fixed points of the lattice.
+              <CameraBillboard key={i} ref={hold} position={p}>
+                {card}
+              </CameraBillboard>
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: cards are fixed points of the lattice.
+              <group key={i} ref={hold} position={p} quaternion={turns[i]!}>
+                {card}
+              </group>
+            );
+          })}
+        </group>
+      </group>
+      <SphereCameraRig params={params} />
+    </group>
+  );
+}
+
+export interface SphereEngineProps extends EngineInputs {
+  overrides?: readonly MediaOverride[];
+}
+
+function SphereEngine({ params, images, style, children, overrides }: SphereEngineProps) {
+  const slots = useSlotGetters(images);
+  const initialCamera = useMemo(() => {
+    const camera = new PerspectiveCamera(50);
+    camera.aspect = 1;
+    applySphereCamera(camera, params);
+    return {
+      position: [0, 0, camera.position.z] as [number, number, number],
+      fov: 50,
+      near: camera.near,
+      far: camera.far,
+    };
+  }, [params]);
+  return (
+    <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
+      <ambientLight intensity={0.6} />
+      <directionalLight position={[5, 5, 5]} intensity={1} />
+      <SphereScene params={params} slots={slots} overrides={overrides} />
+      <ShaderEffects ids={SPHERE_EFFECT_IDS} params={params} />
+      {children as never}
+    </Canvas>
+  );
+}
+
+export { SphereEngine };
+export default SphereEngine;
