@@ -1,0 +1,281 @@
+/**
+ * The stack engine: a pile of cards seen from the front. Each step the front card leaves by one of six
+ * exits, the others move one layer forward and a new card enters behind the last. Cards are drawn in depth
+ * order without depth testing; a paint writes only transforms, uniforms, visibility and draw order.
+ */
+import { Canvas, useThree } from "@react-three/fiber";
+import { useLayoutEffect, useMemo, useRef } from "react";
+import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Quaternion, Vector3 } from "three";
+import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
+import { cardAspectNumber } from "../../core/look/card.js";
+import {
+  applyDeformUniforms,
+  CARD_SEG,
+  type CardKinematics,
+  computeDeform,
+  defaultRefSpeed,
+  materialViewOf,
+} from "../../core/look/deform.js";
+import {
+  makeRingCardMaterial,
+  syncRingCardImageAspect,
+  updateRingCardMaterial,
+} from "../../core/look/ring-material.js";
+import { registerCards } from "../../core/shared/card-registry.js";
+import { useExportDriver } from "../frame/export-driver.js";
+import { useLoopClock } from "../frame/loop-clock.js";
+import { disposeAll, useResource } from "../frame/resources.js";
+import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
+import type { EngineInputs } from "../inputs.js";
+import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
+import { DEG, num, type Params, text } from "../params.js";
+import { engineFps, engineTime } from "../time.js";
+import { stackCardDims, stackCount, stackLayout, stackZStep } from "./anchors.js";
+import { applyStackCamera } from "./camera.js";
+import { computeStackFrame, type StackFrame } from "./frame.js";
+import { distanceToZ } from "./presets.js";
+import { computeStackCardView, makeStackViewScratch, type StackCardView } from "./view.js";
+
+function StackCameraRig({ params }: { params: Params }) {
+  const camera = useThree((root) => root.camera);
+  const { distance, perspective, offsetX, offsetY } = params;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
+  useLayoutEffect(() => {
+    if (camera instanceof PerspectiveCamera) applyStackCamera(camera, params);
+  }, [camera, distance, perspective, offsetX, offsetY]);
+  return null;
+}
+
+/** The kinematics of one slot from its views now, before and after, in world space. */
+export function stackKinematics(
+  now: StackCardView,
+  before: StackCardView,
+  after: StackCardView,
+  rig: Quaternion,
+  dt: number,
+  cardW: number,
+  cardH: number,
+  refSpeed: number,
+): CardKinematics {
+  const position = (view: StackCardView) => new Vector3(view.x, view.y, view.z).applyQuaternion(rig);
+  const orientation = (view: StackCardView) => rig.clone().multiply(view.quat);
+  return {
+    posCur: position(now),
+    posPrev: position(before),
+    posNext: position(after),
+    quatCur: orientation(now),
+    quatPrev: orientation(before),
+    quatNext: orientation(after),
+    dt,
+    halfW: cardW / 2,
+    halfH: cardH / 2,
+    refSpeed,
+  };
+}
+
+export function StackScene({
+  params,
+  slots,
+  mediaCount,
+  overrides,
+}: {
+  params: Params;
+  slots: SlotGetters;
+  mediaCount: number;
+  overrides?: readonly MediaOverride[] | undefined;
+}) {
+  const camera = useThree((root) => root.camera) as PerspectiveCamera;
+  const { slotCount } = stackLayout(params);
+  const [cardW, cardH] = stackCardDims(params);
+  const fadeMode = params.fadeMode === "alpha" ? "alpha" : "solid";
+  const cardParams = useMemo(
+    () => ({
+      ...params,
+      cardAspect: cardAspectNumber(
+        text(params, "cardAspectRatio", "1:1"),
+        num(params, "customCardW", 1),
+        num(params, "customCardH", 1),
+      ),
+      bgColor: text(params, "bgColor", "") || "#000000",
+      frontface: "show",
+      backface: "show",
+    }),
+    [params],
+  );
+  const geometry = useResource(
+    () => new PlaneGeometry(cardW, cardH, CARD_SEG, CARD_SEG),
+    (g) => g.dispose(),
+    [cardW, cardH],
+  );
+  const materials = useResource(
+    () =>
+      Array.from({ length: slotCount }, (_, i) => {
+        const material = makeRingCardMaterial(cardParams, slots.texture(i), { fadeMode });
+        material.transparent = true;
+        material.depthTest = false;
+        material.depthWrite = false;
+        return material;
+      }),
+    disposeAll,
+    [slotCount, fadeMode],
+  );
+
+  const rig = useRef<Group>(null);
+  const cardGroups = useRef<(Group | null)[]>([]);
+  const scaleGroups = useRef<(Group | null)[]>([]);
+  const meshes = useRef<(Mesh | null)[]>([]);
+  const last = useRef<StackFrame | undefined>(undefined);
+  const scratch = useMemo(
+    () => ({ now: makeStackViewScratch(), before: makeStackViewScratch(), after: makeStackViewScratch() }),
+    [],
+  );
+
+  const rotationX = num(params, "rotationX", 0);
+  const rotationY = num(params, "rotationY", 0);
+  const rotationZ = num(params, "rotationZ", 0);
+  useLayoutEffect(() => {
+    rig.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG, "XYZ");
+  }, [rotationX, rotationY, rotationZ]);
+
+  useLayoutEffect(
+    () =>
+      registerCards({
+        objects: () => cardGroups.current.slice(0, slotCount).filter((group): group is Group => group !== null),
+        mediaIndexOf: (slot) => last.current?.slots[slot]?.texIndex ?? slot,
+        tokenOf: (slot) => (last.current?.gi ?? 0) + slot,
+        slotForToken: (token) => {
+          const slot = token - (last.current?.gi ?? 0);
+          return slot >= 0 && slot < slotCount ? slot : null;
+        },
+      }),
+    [slotCount],
+  );
+  useLoopClock(Math.max(0.5, num(params, "loopDuration", 13.5)));
+
+  const paint = () => {
+    const group = rig.current;
+    if (!group) return;
+    const fps = engineFps(params);
+    const t = engineTime(exportTimeOverride(), params);
+    animatedMedia.advanceAnimatedMedia(t);
+    const rigQuat = group.quaternion;
+    const frame = computeStackFrame(params, t);
+    last.current = frame;
+    const views = computeStackCardView(params, frame, camera, rigQuat, scratch.now);
+    const view = materialViewOf(params);
+    const dt = 1 / fps;
+    let before: StackCardView[] | undefined;
+    let after: StackCardView[] | undefined;
+    let refSpeed = 0;
+    if (view.materialOn) {
+      before = computeStackCardView(params, computeStackFrame(params, t - dt), camera, rigQuat, scratch.before);
+      after = computeStackCardView(params, computeStackFrame(params, t + dt), camera, rigQuat, scratch.after);
+      const step = Math.hypot(
+        (num(params, "stepOffsetX", 0) / 100) * cardW,
+        (num(params, "stepOffsetY", 0) / 100) * cardH,
+        stackZStep(params, cardH),
+      );
+      refSpeed = defaultRefSpeed(
+        Math.max(0.0001, step),
+        Math.max(0.01, num(params, "loopDuration", 0)),
+        stackCount(params),
+      );
+    }
+    const n = Math.max(1, mediaCount);
+    for (const [w, card] of views.entries()) {
+      const material = materials[w];
+      const cardGroup = cardGroups.current[w];
+      const mesh = meshes.current[w];
+      if (!material || !cardGroup || !mesh) continue;
+      cardGroup.position.set(card.x, card.y, card.z);
+      cardGroup.quaternion.copy(card.quat);
+      scaleGroups.current[w]?.scale.setScalar(card.scale);
+      const media = card.texIndex % n;
+      syncRingCardImageAspect(material, slots.texture(media));
+      updateRingCardMaterial(material, cardParams, card.depthVis);
+      material.opacity = card.opacity;
+      applyMediaOverride({
+        mat: material,
+        mesh,
+        baseW: cardW,
+        baseH: cardH,
+        override: resolveOverride(overrides, media),
+        imgAspect: material.ringUniforms.uImageAspect.value,
+        hasAlpha: false,
+      });
+      const k: CardKinematics =
+        before?.[w] && after?.[w]
+          ? stackKinematics(card, before[w]!, after[w]!, rigQuat, dt, cardW, cardH, refSpeed)
+          : {
+              posCur: new Vector3(),
+              posPrev: new Vector3(),
+              quatCur: new Quaternion(),
+              quatPrev: new Quaternion(),
+              dt,
+              halfW: cardW / 2,
+              halfH: cardH / 2,
+              refSpeed: 1,
+            };
+      applyDeformUniforms(material, computeDeform(view, k));
+      mesh.visible = card.visible;
+      mesh.renderOrder = card.renderOrder;
+    }
+  };
+  useExportDriver(paint);
+
+  return (
+    <group ref={rig}>
+      {materials.map((material, w) => (
+        <group
+          // biome-ignore lint/suspicious/noArrayIndexKey: slots are fixed places of the pile.
+          key={w}
+          ref={(g) => {
+            cardGroups.current[w] = g;
+          }}
+        >
+          <group
+            ref={(g) => {
+              scaleGroups.current[w] = g;
+            }}
+          >
+            <mesh
+              ref={(m) => {
+                meshes.current[w] = m;
+              }}
+              dispose={null}
+              args={[geometry, material]}
+              frustumCulled={false}
+            />
+          </group>
+        </group>
+      ))}
+      <StackCameraRig params={params} />
+    </group>
+  );
+}
+
+export interface StackEngineProps extends EngineInputs {
+  overrides?: readonly MediaOverride[];
+}
+
+function StackEngine({ params, images, style, children, overrides }: StackEngineProps) {
+  const slots = useSlotGetters(images);
+  const z = distanceToZ(num(params, "distance", 0), num(params, "perspective", 0));
+  return (
+    <Canvas
+      style={style}
+      dpr={[1, 2]}
+      flat
+      gl={{ alpha: true, antialias: true }}
+      camera={{ position: [0, 0, z], fov: 30 }}
+    >
+      <ambientLight intensity={0.6} />
+      <directionalLight position={[5, 5, 5]} intensity={1} />
+      <StackScene params={params} slots={slots} mediaCount={images.length} overrides={overrides} />
+      {children as never}
+    </Canvas>
+  );
+}
+
+export { StackEngine };
+export default StackEngine;
