@@ -4,6 +4,7 @@ import * as crumple from "./crumple/index.js";
 import * as orbit from "./orbit/index.js";
 import * as sphere from "./sphere/index.js";
 import * as stack from "./stack/index.js";
+import * as stickers from "./stickers/index.js";
 import * as twist from "./twist/index.js";
 
 export const engineModuleRows: readonly FactoryRow[] = [
@@ -11,5 +12,6 @@ export const engineModuleRows: readonly FactoryRow[] = [
   moduleRow(["engine/crumple"], () => crumple),
   moduleRow(["engine/sphere"], () => sphere),
   moduleRow(["engine/stack"], () => stack),
+  moduleRow(["engine/stickers"], () => stickers),
   moduleRow(["engine/twist"], () => twist),
 ];
