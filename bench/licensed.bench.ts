@@ -2,8 +2,9 @@
  * Licensed export speed: a 6-second 1080p 30 fps export of the test engine's full-frame card (the runtime
  * core's own cost: the inline frame, two WebGL contexts and the 1492-pixel stage), against the same export
  * of a card template, both through the export manager, the worker, the browsers and the encoder in this run.
- * The orbit case exports the default orbit preset the same way, with the landed engines' runtime in a render
- * folder of its own. Prints frames per second and each ratio to the card template; `npm run bench` runs it.
+ * The engine cases export an engine preset the same way, with the landed engines' runtime in a render
+ * folder of its own. Prints frames per second and each ratio to the card template, and the build time of the
+ * largest capped sphere response tables; `npm run bench` runs it.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -15,6 +16,8 @@ import { ensureWorker } from "../scripts/build-worker.js";
 import { ExportManager } from "../src/main/export/exports.js";
 import { developmentRuntime } from "../src/main/export/worker/runtime.js";
 import type { ProjectStore } from "../src/main/project/store.js";
+import { buildRigTables } from "../src/quarn/core/look/response.js";
+import { sphereResponseRig } from "../src/quarn/engines/sphere/response.js";
 import type { ExportOptions } from "../src/shared/commands.js";
 import { defaultScene, type Project } from "../src/shared/model/index.js";
 import { openStore, removeTemporaryFolders, temporaryFolder } from "../test-kit/store.js";
@@ -24,10 +27,23 @@ const frames = 6 * 30;
 let store: ProjectStore;
 let renderDir: string;
 let orbitDir: string;
-type Kind = "card" | "licensed" | "orbit";
+// Each engine case: its preset, parameters over it, and the speed it should reach against the card template.
+const engineCases = {
+  orbit: { id: "quarn:orbit:pure-01", params: {}, target: 0.3 },
+  stickers: { id: "quarn:stickers:poster-01", params: {}, target: 0.3 },
+  stack: { id: "quarn:stack:stack-01", params: {}, target: 0.3 },
+  sphere: { id: "quarn:sphere:sphere-01", params: {}, target: 0.3 },
+  twist: { id: "quarn:twist:twist-01", params: {}, target: 0.3 },
+  "stickers 40": { id: "quarn:stickers:stickers-01", params: { count: 40, spread: 100 }, target: 0.15 },
+  "sphere 100": { id: "quarn:sphere:sphere-01", params: { count: 100 }, target: 0.15 },
+} as const;
+type EngineKind = keyof typeof engineCases;
+type Kind = "card" | "licensed" | EngineKind;
 type Run = { manager: ExportManager; project: Project };
 const runs: Partial<Record<Kind, Run>> = {};
-const seconds: Record<Kind, number[]> = { card: [], licensed: [], orbit: [] };
+const seconds = Object.fromEntries(
+  ["card", "licensed", ...Object.keys(engineCases)].map((kind) => [kind, [] as number[]]),
+) as Record<Kind, number[]>;
 
 beforeAll(async () => {
   renderDir = await mkdtemp(path.join(os.tmpdir(), "zuv-bench-licensed-"));
@@ -56,26 +72,52 @@ beforeAll(async () => {
     manager: new ExportManager(store, developmentRuntime(licensedFrameJs)),
     project: { ...store.project, name: "Bench licensed", scene: scene("quarn:orbit:pure-01") },
   };
-  runs.orbit = {
-    manager: new ExportManager(store, developmentRuntime(orbitFrameJs)),
-    project: { ...store.project, name: "Bench orbit", scene: scene("quarn:orbit:pure-01") },
-  };
+  for (const [kind, { id, params }] of Object.entries(engineCases)) {
+    runs[kind as EngineKind] = {
+      manager: new ExportManager(store, developmentRuntime(orbitFrameJs)),
+      project: { ...store.project, name: `Bench ${kind}`, scene: { ...scene(id), presetParams: params } },
+    };
+  }
 }, 300_000);
 
 afterAll(async () => {
   const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
   const card = mean(seconds.card);
   const licensed = mean(seconds.licensed);
-  const orbit = mean(seconds.orbit);
+  const engines = Object.entries(engineCases).flatMap(([kind, { target }]) => {
+    const time = mean(seconds[kind as EngineKind]);
+    if (!Number.isFinite(time)) return [];
+    const name = `${kind} engine`.padEnd(22);
+    return [
+      `  ${name} ${time.toFixed(2)} s  ${(frames / time).toFixed(1)} frames/s, ` +
+        `${(card / time).toFixed(2)}× the card template (target at least ${target}×)`,
+    ];
+  });
+  // The largest sphere tables the caps allow: 100 cards, 40 stops, the longest loop and the softest spring.
+  const started = performance.now();
+  buildRigTables(
+    sphereResponseRig({
+      count: 100,
+      steps: 40,
+      motionMode: "steps",
+      moveMode: "dual",
+      snap: "on",
+      loopDuration: 45,
+      materialOn: true,
+      materialSoftness: 0.5,
+    }),
+    0.5,
+  );
+  const sphereBuild = performance.now() - started;
   console.log(
     [
       "",
       `Export of ${frames} frames (6 s, 1920 × 1080, 30 fps):`,
       `  card template          ${card.toFixed(2)} s  ${(frames / card).toFixed(1)} frames/s`,
       `  licensed test engine   ${licensed.toFixed(2)} s  ${(frames / licensed).toFixed(1)} frames/s`,
-      `  orbit engine           ${orbit.toFixed(2)} s  ${(frames / orbit).toFixed(1)} frames/s`,
       `  licensed / card speed: ${(card / licensed).toFixed(2)}× (target at least 0.5×)`,
-      `  orbit / card speed:    ${(card / orbit).toFixed(2)}× (target at least 0.3×)`,
+      ...engines,
+      `  largest sphere response build: ${sphereBuild.toFixed(0)} ms (target under 1000 ms)`,
       "",
     ].join("\n"),
   );
@@ -104,5 +146,10 @@ describe("licensed export", () => {
     warmupIterations: 0,
     time: 0,
   });
-  bench("orbit engine through the manager", () => exportOnce("orbit"), { iterations: 3, warmupIterations: 0, time: 0 });
+  for (const kind of Object.keys(engineCases) as EngineKind[])
+    bench(`${kind} engine through the manager`, () => exportOnce(kind), {
+      iterations: 3,
+      warmupIterations: 0,
+      time: 0,
+    });
 });
