@@ -5,7 +5,6 @@ import {
   apply,
   cardRollRad,
   computeSphereFrame,
-  type Mat3,
   matrixToQuaternion,
   multiply,
   rot,
