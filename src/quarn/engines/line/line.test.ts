@@ -161,7 +161,8 @@ describe("arc frame", () => {
     expect(frame.N).toBe(slotCount(small, 1));
     const c = (frame.N - 1) / 2;
     const pitch = arcPitch(small);
-    frame.slots.forEach((slot, s) => expect(slot.visible).toBe(Math.abs((s - c) * pitch) <= ARC_REACH + 1e-12));
+    for (const [s, slot] of frame.slots.entries())
+      expect(slot.visible).toBe(Math.abs((s - c) * pitch) <= ARC_REACH + 1e-12);
     expect(frame.slots.some((slot) => !slot.visible)).toBe(true);
     // The centre slot sits at the top of the circle and shows media 0.
     expect(frame.slots[c]!.position.map((v) => +v.toFixed(9))).toEqual([0, 0]);

@@ -4,13 +4,14 @@
  * sort, and the response rig that follows one card along the path and serves every other card by a time
  * shift.
  */
-import { type PerspectiveCamera, Quaternion, Vector3 } from "three";
+import type { PerspectiveCamera, Quaternion, Vector3 } from "three";
 import { cardAspectNumber } from "../../core/look/card.js";
 import { type CardKinematics, defaultRefSpeed, materialViewOf } from "../../core/look/deform.js";
 import type { ResponseRig } from "../../core/look/response.js";
 import { type Curve, easeCurveForName, effectiveCurveCoeffs } from "../../core/motion/ease.js";
 import { computeProgress } from "../../core/motion/progress.js";
 import { motionFromParams } from "../../core/motion/timing.js";
+import { makeKinematics } from "../orbit/frame.js";
 import { clamp, DEG, num, type Params, text } from "../params.js";
 
 export const LINE_FOV = 35;
@@ -189,21 +190,6 @@ export function lineStep(params: Params): number {
   return Math.max(0.05, num(params, "loopDuration", 6) / lineCount(params));
 }
 
-export function makeKinematics(): CardKinematics {
-  return {
-    posCur: new Vector3(),
-    posPrev: new Vector3(),
-    posNext: new Vector3(),
-    quatCur: new Quaternion(),
-    quatPrev: new Quaternion(),
-    quatNext: new Quaternion(),
-    dt: 1 / 60,
-    halfW: 1,
-    halfH: 1,
-    refSpeed: 1,
-  };
-}
-
 export function lineRefSpeed(params: Params, slots: number): number {
   const size = num(params, "planeSize", 300);
   return defaultRefSpeed(Math.max(size * cardAspectOf(params), size), num(params, "loopDuration", 6), slots);
@@ -234,8 +220,7 @@ export function lineKinematics(
   const [cur, prev, next] = frames;
   if (!setPose(maths, cur.slots[index], out.posCur, out.quatCur)) return false;
   if (!setPose(maths, prev.slots[index], out.posPrev, out.quatPrev)) return false;
-  if (!setPose(maths, next.slots[index], (out.posNext ??= new Vector3()), (out.quatNext ??= new Quaternion())))
-    return false;
+  if (!setPose(maths, next.slots[index], out.posNext!, out.quatNext!)) return false;
   const size = num(params, "planeSize", 300);
   out.dt = dt;
   out.halfW = (size * cardAspectOf(params)) / 2;

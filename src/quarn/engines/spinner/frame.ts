@@ -2,11 +2,12 @@
  * The spinner's frame maths: cards hinged by one edge on a common fold axis, turned around it one stop at a
  * time, the whole fan optionally rolling about the view axis once per loop; its camera and response rig.
  */
-import { Euler, type PerspectiveCamera, Quaternion, Vector3 } from "three";
+import { Euler, type PerspectiveCamera, type Quaternion, type Vector3 } from "three";
 import { cardAspectNumber } from "../../core/look/card.js";
 import { type CardKinematics, defaultRefSpeed, materialViewOf } from "../../core/look/deform.js";
 import type { ResponseRig } from "../../core/look/response.js";
 import { perspectiveToFov } from "../../core/motion/perspective.js";
+import { makeKinematics } from "../orbit/frame.js";
 import { clamp, DEG, num, type Params, roundHalfUp, text } from "../params.js";
 import { cardFade, effectiveStops, steppedSpinAngle } from "../ring/layout.js";
 
@@ -149,21 +150,6 @@ export function spinnerRefSpeed(params: Params): number {
   );
 }
 
-export function makeKinematics(): CardKinematics {
-  return {
-    posCur: new Vector3(),
-    posPrev: new Vector3(),
-    posNext: new Vector3(),
-    quatCur: new Quaternion(),
-    quatPrev: new Quaternion(),
-    quatNext: new Quaternion(),
-    dt: 1 / 60,
-    halfW: 1,
-    halfH: 1,
-    refSpeed: 1,
-  };
-}
-
 const euler = new Euler();
 
 function setPose(card: SpinnerCard, position: Vector3, orientation: Quaternion): void {
@@ -183,7 +169,7 @@ export function spinnerKinematics(
 ): CardKinematics {
   setPose(cur, out.posCur, out.quatCur);
   setPose(prev, out.posPrev, out.quatPrev);
-  setPose(next, (out.posNext ??= new Vector3()), (out.quatNext ??= new Quaternion()));
+  setPose(next, out.posNext!, out.quatNext!);
   out.dt = dt;
   out.halfW = HALF * aspectOf(params);
   out.halfH = HALF;

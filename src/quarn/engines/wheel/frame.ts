@@ -3,11 +3,12 @@
  * at a time ("rotate") or the cards travelling along a fixed ellipse ("static"); its camera, its top-to-bottom
  * contrast and the response rig that serves every card from one table by a time shift.
  */
-import { type PerspectiveCamera, Quaternion, Vector3 } from "three";
+import { type PerspectiveCamera, type Quaternion, Vector3 } from "three";
 import { cardAspectNumber } from "../../core/look/card.js";
 import { type CardKinematics, defaultRefSpeed, materialViewOf } from "../../core/look/deform.js";
 import type { ResponseRig } from "../../core/look/response.js";
 import { contrastActive } from "../contrast.js";
+import { makeKinematics } from "../orbit/frame.js";
 import { clamp, DEG, num, type Params, roundHalfUp, text } from "../params.js";
 import { computeSpinAngle } from "../ring/layout.js";
 import { contrastScalesFromValues } from "../view-fades.js";
@@ -121,21 +122,6 @@ export function wheelRefSpeed(params: Params): number {
   );
 }
 
-export function makeKinematics(): CardKinematics {
-  return {
-    posCur: new Vector3(),
-    posPrev: new Vector3(),
-    posNext: new Vector3(),
-    quatCur: new Quaternion(),
-    quatPrev: new Quaternion(),
-    quatNext: new Quaternion(),
-    dt: 1 / 60,
-    halfW: 1,
-    halfH: 1,
-    refSpeed: 1,
-  };
-}
-
 const zAxis = new Vector3(0, 0, 1);
 
 /** A card's position (its place on the ellipse turned by the ring) and its turn about the view axis. */
@@ -168,7 +154,7 @@ export function wheelKinematics(
   const [cur, prev, next] = frames;
   wheelCardPose(params, cur, index, out.posCur, out.quatCur);
   wheelCardPose(params, prev, index, out.posPrev, out.quatPrev);
-  wheelCardPose(params, next, index, (out.posNext ??= new Vector3()), (out.quatNext ??= new Quaternion()));
+  wheelCardPose(params, next, index, out.posNext!, out.quatNext!);
   const size = num(params, "planeSize", 170);
   out.dt = dt;
   out.halfW = (size * aspectOf(params)) / 2;
