@@ -1,9 +1,15 @@
 /** The engines' entry modules, as rows of the runtime's module table (id "engine/<name>", default export the root). */
 import { type FactoryRow, moduleRow } from "../core/registry.js";
+import * as arc from "./arc/index.js";
 import * as crumple from "./crumple/index.js";
 import * as orbit from "./orbit/index.js";
+import * as showcase from "./showcase/index.js";
+import * as slider from "./slider/index.js";
 
 export const engineModuleRows: readonly FactoryRow[] = [
   moduleRow(["engine/orbit"], () => orbit),
   moduleRow(["engine/crumple"], () => crumple),
+  moduleRow(["engine/slider"], () => slider),
+  moduleRow(["engine/showcase"], () => showcase),
+  moduleRow(["engine/arc"], () => arc),
 ];
