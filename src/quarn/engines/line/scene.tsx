@@ -422,9 +422,7 @@ export function LineEngineRoot({
       near: Math.max(1, 0.02 * z),
       far: 4 * z + 4000,
     };
-    // The scene places the live camera; the canvas only starts from this one.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the first camera only.
-  }, []);
+  }, [derived, cameraZ]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil }} camera={initialCamera}>
       <LineScene
