@@ -5,6 +5,8 @@ import * as crumple from "./crumple/index.js";
 import * as orbit from "./orbit/index.js";
 import * as showcase from "./showcase/index.js";
 import * as slider from "./slider/index.js";
+import * as spinner from "./spinner/index.js";
+import * as wheel from "./wheel/index.js";
 
 export const engineModuleRows: readonly FactoryRow[] = [
   moduleRow(["engine/orbit"], () => orbit),
@@ -12,4 +14,6 @@ export const engineModuleRows: readonly FactoryRow[] = [
   moduleRow(["engine/slider"], () => slider),
   moduleRow(["engine/showcase"], () => showcase),
   moduleRow(["engine/arc"], () => arc),
+  moduleRow(["engine/spinner"], () => spinner),
+  moduleRow(["engine/wheel"], () => wheel),
 ];
