@@ -192,8 +192,16 @@ interface Card {
   uniforms: Record<string, unknown>;
 }
 
+interface EngineCase {
+  engine: string;
+  id: string;
+  upright: Record<string, string | number>;
+  box: { x0: number; x1: number; y0: number; y1: number };
+  updates: Record<string, string | number | boolean>[];
+}
+
 /** Per engine: a preset, parameters that put one card upright and alone in `box`, and a set of updates. */
-const cases = [
+const allCases: EngineCase[] = [
   {
     engine: "spinner",
     id: "quarn:spinner:spinner-01",
@@ -329,7 +337,8 @@ const cases = [
       { count: 77 },
     ],
   },
-].filter((entry) => engines.includes(entry.engine));
+];
+const cases = allCases.filter((entry) => engines.includes(entry.engine));
 
 describe.each(cases)("$engine", ({ engine, id, upright, box, updates }) => {
   it("shows the centre card's image upright and unmirrored", async () => {
