@@ -4,51 +4,29 @@
  */
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Frame } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RenderAsset } from "../src/render/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
 import { quarnPresets } from "../src/shared/quarn-catalog/index.js";
+import { hexColor, openScenePage, type Pixels, type SceneFixture, type ScenePage } from "./harness/index.js";
 import {
-  colorDistance,
-  hexColor,
-  makeQuadrants,
-  openScenePage,
-  type Pixels,
-  pixelAt,
-  type Rgb,
-  type SceneFixture,
-  type ScenePage,
-} from "./harness/index.js";
-import { buildEngineRuntime, type EngineProbe } from "./harness/quarn/index.js";
+  buildEngineRuntime,
+  differingShare,
+  type EngineProbe,
+  engineAssets,
+  licensedFrame,
+  maxDifference,
+  type Quadrant,
+  quadrantCentroids,
+  readProbe,
+  serveEngineAssets,
+} from "./harness/quarn/index.js";
 
 let fixture: SceneFixture;
 let page: ScenePage;
 const viewport = { width: 600, height: 600 };
 const lookDir = process.env.ZUV_LOOK_DIR;
 
-function asset(id: string, filename: string, width: number, height: number): RenderAsset {
-  return {
-    id,
-    name: id,
-    kind: "image",
-    filename,
-    width,
-    height,
-    duration: 0,
-    trimStart: 0,
-    trimEnd: 0,
-    loop: false,
-    src: `/media/${filename}`,
-  };
-}
-
-const assets: RenderAsset[] = [
-  asset("quadrants", "quadrants.png", 400, 400),
-  asset("orbit", "orbit.svg", 1200, 800),
-  asset("ambrook", "ambrook.svg", 1200, 800),
-  asset("zevoz", "zevoz.svg", 1200, 800),
-];
+const assets = [...engineAssets];
 
 beforeAll(async () => {
   fixture = await openScenePage("zuv-engines3-", viewport, async (server, dir) => {
@@ -56,14 +34,7 @@ beforeAll(async () => {
     server.handle("/quarn-runtime.js", (_request, response) => {
       response.writeHead(200, { "Content-Type": "text/javascript" }).end(runtime);
     });
-    server.addFile("/media/quadrants.png", await makeQuadrants(dir, { size: 400, arrow: true }));
-    for (const name of ["orbit", "ambrook", "zevoz"]) {
-      server.addFile(
-        `/media/${name}.svg`,
-        await readFile(path.resolve("resources/demo", `${name}.svg`)),
-        "image/svg+xml",
-      );
-    }
+    await serveEngineAssets(server, dir);
   });
   page = fixture.page;
 }, 120_000);
@@ -77,19 +48,7 @@ afterAll(async () => {
   await fixture?.close();
 });
 
-function runtimeFrame(): Frame {
-  const frames = page.page.frames().filter((frame) => frame !== page.page.mainFrame());
-  expect(frames).toHaveLength(1);
-  return frames[0]!;
-}
-
-function probe<T>(read: (probe: EngineProbe) => T): Promise<T> {
-  return runtimeFrame().evaluate(
-    (source) =>
-      new Function("probe", `return (${source})(probe)`)((window as never as { __engineProbe: unknown }).__engineProbe),
-    read.toString(),
-  ) as Promise<T>;
-}
+const probe = <T>(read: (probe: EngineProbe) => T) => readProbe(licensedFrame(page), "__engineProbe", read);
 
 function sceneOf(id: string, extra: Partial<Scene> = {}): Scene {
   return { ...defaultScene(id), mediaIds: ["orbit", "ambrook", "zevoz"], ...extra };
@@ -105,23 +64,6 @@ const engines = (process.env.ZUV_ENGINES ?? "spinner,wheel,slider,showcase,arc")
 const presets = quarnPresets.filter((preset) => engines.includes(preset.engine));
 
 const background = hexColor("#204060");
-
-function differingShare(pixels: Pixels, colour: Rgb): number {
-  let differ = 0;
-  let total = 0;
-  for (let y = 0; y < pixels.height; y += 4)
-    for (let x = 0; x < pixels.width; x += 4) {
-      total += 1;
-      if (colorDistance(pixelAt(pixels, x, y), colour) > 30) differ += 1;
-    }
-  return differ / total;
-}
-
-function maxDifference(a: Pixels, b: Pixels): number {
-  let worst = 0;
-  for (let i = 0; i < a.data.length; i += 1) worst = Math.max(worst, Math.abs(a.data[i]! - b.data[i]!));
-  return worst;
-}
 
 async function shot(scene: Scene, time: number, name?: string): Promise<Pixels> {
   const handle = await page.mount(scene, assets, viewport);
@@ -160,31 +102,6 @@ describe("presets", () => {
     }
   });
 });
-
-type Quadrant = "red" | "green" | "blue" | "yellow";
-
-function classify([r, g, b]: Rgb): Quadrant | undefined {
-  if (r > 170 && g < 80 && b < 80) return "red";
-  if (g > 170 && r < 80 && b < 80) return "green";
-  if (b > 170 && r < 80 && g < 80) return "blue";
-  if (r > 170 && g > 170 && b < 80) return "yellow";
-  return undefined;
-}
-
-function centroids(pixels: Pixels, box: { x0: number; x1: number; y0: number; y1: number }) {
-  const found = new Map<Quadrant, { n: number; x: number; y: number }>();
-  for (let y = box.y0; y < box.y1; y += 1)
-    for (let x = box.x0; x < box.x1; x += 1) {
-      const q = classify(pixelAt(pixels, x, y));
-      if (!q) continue;
-      const c = found.get(q) ?? { n: 0, x: 0, y: 0 };
-      c.n += 1;
-      c.x += x;
-      c.y += y;
-      found.set(q, c);
-    }
-  return new Map([...found].filter(([, c]) => c.n > 200).map(([q, c]) => [q, { x: c.x / c.n, y: c.y / c.n }]));
-}
 
 interface Card {
   matrix: number[];
@@ -344,7 +261,7 @@ describe.each(cases)("$engine", ({ engine, id, upright, box, updates }) => {
   it("shows the centre card's image upright and unmirrored", async () => {
     const scene = sceneOf(id, { aspect: "1:1", mediaIds: ["quadrants"], presetParams: upright });
     const pixels = await shot(scene, 0, `${engine}-upright`);
-    const found = centroids(pixels, box);
+    const found = quadrantCentroids(pixels, box);
     expect([...found.keys()].sort()).toEqual(["blue", "green", "red", "yellow"]);
     const at = (q: Quadrant) => found.get(q)!;
     expect(at("red").x).toBeLessThan(at("green").x);
