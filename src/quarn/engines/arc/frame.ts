@@ -3,7 +3,7 @@
  * either travelling along it one slot per move or swinging one slot over and back once per loop.
  */
 import type { PerspectiveCamera } from "three";
-import { cardShadowMargin, cardShadowUniforms, type ShadowUniforms } from "../../core/look/shadow.js";
+import type { ShadowUniforms } from "../../core/look/shadow.js";
 import { clamp01, cubicBezier } from "../../core/motion/ease.js";
 import { mediaIndexOf, staggerOrder } from "../../core/motion/progress.js";
 import { motionFromParams } from "../../core/motion/timing.js";
@@ -19,6 +19,8 @@ import {
   lineCount,
   lineCurve,
   lineProgress,
+  lineShadowMargin,
+  lineShadowUniforms,
   lineUnits,
   MAX_LINE_SLOTS,
 } from "../line/line.js";
@@ -133,16 +135,9 @@ export function computeFrame(params: Params, viewport: LineViewport, t: number):
 }
 
 export function shadowMargin(params: Params, viewport: LineViewport): number {
-  return cardShadowMargin(lineUnits(params, viewport, ARC_REF_CARD).unit);
+  return lineShadowMargin(params, viewport, ARC_REF_CARD);
 }
 
 export function shadowUniforms(params: Params, viewport: LineViewport): ShadowUniforms {
-  const size = num(params, "planeSize", 300);
-  return cardShadowUniforms(
-    params,
-    size * cardAspectOf(params),
-    size,
-    lineUnits(params, viewport, ARC_REF_CARD).unit,
-    Math.min(1, num(params, "cornerRadius", 0) / 100),
-  );
+  return lineShadowUniforms(params, viewport, ARC_REF_CARD);
 }

@@ -8,6 +8,7 @@ import type { PerspectiveCamera, Quaternion, Vector3 } from "three";
 import { cardAspectNumber } from "../../core/look/card.js";
 import { type CardKinematics, defaultRefSpeed, materialViewOf } from "../../core/look/deform.js";
 import type { ResponseRig } from "../../core/look/response.js";
+import { cardShadowMargin, cardShadowUniforms, type ShadowUniforms } from "../../core/look/shadow.js";
 import { type Curve, easeCurveForName, effectiveCurveCoeffs } from "../../core/motion/ease.js";
 import { computeProgress } from "../../core/motion/progress.js";
 import { motionFromParams } from "../../core/motion/timing.js";
@@ -107,6 +108,23 @@ export function applyLineCamera(camera: PerspectiveCamera, aspect: number, z: nu
   camera.far = 4 * z + 4000;
   camera.lookAt(0, 0, 0);
   camera.updateProjectionMatrix();
+}
+
+/** The shadow plane's margin on every side of a card: the blur reach of one artboard pixel unit. */
+export function lineShadowMargin(params: Params, viewport: LineViewport, ref: number): number {
+  return cardShadowMargin(lineUnits(params, viewport, ref).unit);
+}
+
+/** Shadow values for a card of the line, with offsets, blur and spread in artboard pixels. */
+export function lineShadowUniforms(params: Params, viewport: LineViewport, ref: number): ShadowUniforms {
+  const size = num(params, "planeSize", 300);
+  return cardShadowUniforms(
+    params,
+    size * cardAspectOf(params),
+    size,
+    lineUnits(params, viewport, ref).unit,
+    Math.min(1, num(params, "cornerRadius", 0) / 100),
+  );
 }
 
 /** An odd slot count of at least 3 and at most `MAX_LINE_SLOTS`. */

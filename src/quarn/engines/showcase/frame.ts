@@ -4,7 +4,7 @@
  * stays flat in the picture plane. Its camera has its own perspective and zoom over a fixed layout.
  */
 import type { PerspectiveCamera } from "three";
-import { cardShadowMargin, cardShadowUniforms, type ShadowUniforms } from "../../core/look/shadow.js";
+import type { ShadowUniforms } from "../../core/look/shadow.js";
 import { fovToPerspective, perspectiveToFov } from "../../core/motion/perspective.js";
 import { mediaIndexOf } from "../../core/motion/progress.js";
 import {
@@ -18,6 +18,8 @@ import {
   lineCameraZ,
   lineCount,
   lineProgress,
+  lineShadowMargin,
+  lineShadowUniforms,
   lineUnits,
   oddSlots,
   pitchFloor,
@@ -119,16 +121,9 @@ export function computeFrame(params: Params, viewport: LineViewport, t: number):
 }
 
 export function shadowMargin(params: Params, viewport: LineViewport): number {
-  return cardShadowMargin(lineUnits(params, viewport, SHOWCASE_REF).unit);
+  return lineShadowMargin(params, viewport, SHOWCASE_REF);
 }
 
 export function shadowUniforms(params: Params, viewport: LineViewport): ShadowUniforms {
-  const size = num(params, "planeSize", 300);
-  return cardShadowUniforms(
-    params,
-    size * cardAspectOf(params),
-    size,
-    lineUnits(params, viewport, SHOWCASE_REF).unit,
-    Math.min(1, num(params, "cornerRadius", 0) / 100),
-  );
+  return lineShadowUniforms(params, viewport, SHOWCASE_REF);
 }
