@@ -108,8 +108,9 @@ describe("showcase frame", () => {
     const frame = showcaseFrame({ ...showcase, rotEdge: 30, angleStop: 0 }, square, 0);
     const line = showcaseLine({ ...showcase, angleStop: 0 }, square);
     const c = (frame.N - 1) / 2;
-    const twoSpans = frame.slots.find((slot) => Math.abs(Math.abs(slot.position[0]) - 2 * line.span) < 1e-6);
-    if (twoSpans) expect(Math.abs(twoSpans.rotZ)).toBeCloseTo(60 * DEG, 9);
+    // Five pitches make two spans here: that card turns by twice rotEdge.
+    expect(line.pitch * 5).toBeCloseTo(2 * line.span, 9);
+    expect(frame.slots[c + 5]!.rotZ).toBeCloseTo(60 * DEG, 9);
     expect(frame.slots[c + 1]!.rotZ).toBeCloseTo((line.pitch / line.span) * 30 * DEG, 9);
   });
 
