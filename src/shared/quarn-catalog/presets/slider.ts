@@ -138,8 +138,9 @@ const scale = family({ ...look, slug: "scale", base: { scale: "on", stagger: 0 }
     loopDuration: 8,
   },
   {
+    // Pinned to the bottom edge, the cards grow toward the centre, where the largest stays in view.
     scaleContrast: 60,
-    scaleFocus: "start",
+    scaleFocus: "center",
     align: "start",
     planeSize: 200,
     cardAspectRatio: "16:9",
