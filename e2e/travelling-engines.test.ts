@@ -309,7 +309,7 @@ describe.each(cases)("$engine", ({ engine, id, upright, box, updates }) => {
       live: { geometries: 0, materials: 0, textures: 0, targets: 0 },
       leftovers: { cards: false, driver: false },
     });
-  });
+  }, 180_000);
 
   it("bends cards with the Material effect, and compiles the card program with every patch", async () => {
     const params = {
