@@ -36,6 +36,13 @@ const engineCases = {
   twist: { id: "quarn:twist:twist-01", params: {}, target: 0.3 },
   "stickers 40": { id: "quarn:stickers:stickers-01", params: { count: 40, spread: 100 }, target: 0.15 },
   "sphere 100": { id: "quarn:sphere:sphere-01", params: { count: 100 }, target: 0.15 },
+  spinner: { id: "quarn:spinner:spinner-01", params: {}, target: 0.3 },
+  wheel: { id: "quarn:wheel:wheel-01", params: {}, target: 0.3 },
+  slider: { id: "quarn:slider:slider-01", params: {}, target: 0.3 },
+  showcase: { id: "quarn:showcase:showcase-01", params: {}, target: 0.3 },
+  arc: { id: "quarn:arc:arc-01", params: {}, target: 0.3 },
+  // The most slots the line engines draw: the slider at its extreme controls, held to its slot cap.
+  "slider extreme": { id: "quarn:slider:scale-01", params: { gap: -200, distance: 1000 }, target: 0.15 },
 } as const;
 type EngineKind = keyof typeof engineCases;
 type Kind = "card" | "licensed" | EngineKind;

@@ -29,9 +29,9 @@ export const showcasePresets: readonly QuarnPreset[] = family(
       loopDuration: 10,
     },
     {
-      count: 10,
+      count: 7,
       angleStop: 0,
-      gap: 60,
+      gap: 120,
       dolly: 160,
       cardAspectRatio: "9:16",
       stagger: 0.12,
@@ -43,7 +43,7 @@ export const showcasePresets: readonly QuarnPreset[] = family(
     {
       count: 7,
       angleStop: 2,
-      gap: 46,
+      gap: 160,
       dolly: 70,
       cardAspectRatio: "1:1",
       direction: "forward",

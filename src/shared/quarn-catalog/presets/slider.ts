@@ -107,10 +107,11 @@ const scale = family({ ...look, slug: "scale", base: { scale: "on", stagger: 0 }
     easing: "Glide",
     loopDuration: 9,
   },
+  // Overlapping cards with constant gaps: a gentle contrast keeps the far cards readable.
   {
-    scaleContrast: 200,
+    scaleContrast: 60,
     scaleFocus: "center",
-    gap: -40,
+    gap: -20,
     planeSize: 260,
     spacingMode: "constant",
     easing: "Smooth",
@@ -137,8 +138,9 @@ const scale = family({ ...look, slug: "scale", base: { scale: "on", stagger: 0 }
     loopDuration: 8,
   },
   {
+    // Pinned to the bottom edge, the cards grow toward the centre, where the largest stays in view.
     scaleContrast: 60,
-    scaleFocus: "start",
+    scaleFocus: "center",
     align: "start",
     planeSize: 200,
     cardAspectRatio: "16:9",

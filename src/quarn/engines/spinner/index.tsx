@@ -1,0 +1,319 @@
+/**
+ * The spinner engine: cards hinged on one fold axis like the leaves of a flip-book, the fan turned one stop
+ * at a time and optionally rolled once per loop. Cards fade and scale with depth, cast drop shadows and bend
+ * with their motion. Resources are built per set of the parameters they depend on; a paint writes only
+ * transforms, uniforms and visibility.
+ */
+import { Canvas, useThree } from "@react-three/fiber";
+import { useLayoutEffect, useMemo, useRef } from "react";
+import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
+import { animatedMedia, exportTimeOverride, ShaderEffects } from "../../core/host-services.js";
+import { applyDeformUniforms, applyResponse, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import {
+  buildRigTables,
+  proximityFactors,
+  ResponseCache,
+  type ResponseSample,
+  type ResponseTable,
+  sampleResponse,
+} from "../../core/look/response.js";
+import {
+  makeRingCardMaterial,
+  syncRingCardImageAspect,
+  updateRingCardMaterial,
+} from "../../core/look/ring-material.js";
+import {
+  applyCardShadowUniforms,
+  cardShadowMargin,
+  cardShadowUniforms,
+  enableCardStencilWrite,
+  makeCardShadowMaterial,
+} from "../../core/look/shadow.js";
+import { registerCards } from "../../core/shared/card-registry.js";
+import { isControlDragging } from "../control-drag.js";
+import { useExportDriver } from "../frame/export-driver.js";
+import { useLoopClock } from "../frame/loop-clock.js";
+import { disposeAll, useResource } from "../frame/resources.js";
+import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
+import type { EngineInputs } from "../inputs.js";
+import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
+import { makeKinematics } from "../orbit/frame.js";
+import { DEG, num, type Params } from "../params.js";
+import { engineFps, engineTime } from "../time.js";
+import { computeViewFades, computeViewScales, makeViewFades } from "../view-fades.js";
+import {
+  applySpinnerCamera,
+  computeFrame,
+  deriveSpinnerParams,
+  SPINNER_PLANE_SIZE,
+  spinnerCardCount,
+  spinnerKinematics,
+  spinnerRefSpeed,
+  spinnerResponseRig,
+  spinnerResponseTau,
+  spinnerRollRad,
+} from "./frame.js";
+
+export const SPINNER_EFFECT_IDS: readonly string[] = ["dof"];
+
+/** One world unit of shadow offset, blur and spread per half pixel of the 300-unit reference card. */
+const SHADOW_UNIT = SPINNER_PLANE_SIZE / 300;
+
+const SHADOW_DEFAULTS = {
+  shadow: "off",
+  shadowX: 0,
+  shadowY: 15,
+  shadowBlur: 100,
+  shadowSpread: 0,
+  shadowOpacity: 25,
+  shadowColor: "#000000",
+} as const;
+
+export interface SpinnerProps {
+  params: Params;
+  slots: SlotGetters;
+  overrides?: readonly MediaOverride[] | undefined;
+}
+
+/** Places the live camera whenever one of its inputs changes. */
+export function SpinnerCameraRig({ params }: { params: Params }) {
+  const camera = useThree((root) => root.camera);
+  const { cardAspect, hingeRadius, orbitRadius, distance, perspective, offsetX, offsetY } = params;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
+  useLayoutEffect(() => {
+    if (camera instanceof PerspectiveCamera) applySpinnerCamera(camera, params);
+  }, [camera, cardAspect, hingeRadius, orbitRadius, distance, perspective, offsetX, offsetY]);
+  return null;
+}
+
+export function Spinner({ params, slots, overrides }: SpinnerProps) {
+  const camera = useThree((root) => root.camera);
+  const count = spinnerCardCount(params);
+  const aspect = num(params, "cardAspect", 1);
+  const width = SPINNER_PLANE_SIZE * aspect;
+  const fadeMode = params.fadeMode === "solid" ? "solid" : "alpha";
+  const { backface, frontface } = params;
+
+  const geometry = useResource(
+    () => new PlaneGeometry(width, SPINNER_PLANE_SIZE, CARD_SEG, CARD_SEG),
+    (g) => g.dispose(),
+    [width],
+  );
+  const margin = cardShadowMargin(SHADOW_UNIT);
+  const shadowGeometry = useResource(
+    () => new PlaneGeometry(width + 2 * margin, SPINNER_PLANE_SIZE + 2 * margin),
+    (g) => g.dispose(),
+    [width],
+  );
+  const materials = useResource(
+    () =>
+      Array.from({ length: count }, (_, i) => {
+        const material = makeRingCardMaterial(params, slots.texture(i), { fadeMode });
+        // Hard card edges; a medium's soft transparency is cut at one half.
+        material.alphaTest = 0.5;
+        enableCardStencilWrite(material);
+        return material;
+      }),
+    disposeAll,
+    [count, backface, frontface, fadeMode],
+  );
+  const shadowMaterials = useResource(
+    () => Array.from({ length: count }, () => makeCardShadowMaterial({ depthTest: true, polygonOffset: 16 })),
+    disposeAll,
+    [count],
+  );
+
+  const roll = useRef<Group>(null);
+  const fan = useRef<Group>(null);
+  const meshes = useRef<(Mesh | null)[]>([]);
+  const shadows = useRef<(Mesh | null)[]>([]);
+  const scratch = useMemo(
+    () => ({
+      fades: makeViewFades(),
+      scales: [] as number[],
+      positions: [] as Vector3[],
+      factors: [] as number[],
+      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
+      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
+      kinematics: makeKinematics(),
+    }),
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const uniforms = cardShadowUniforms(
+      { ...SHADOW_DEFAULTS, ...params },
+      width,
+      SPINNER_PLANE_SIZE,
+      SHADOW_UNIT,
+      Math.min(1, num(params, "cornerRadius", 0) / 100),
+    );
+    for (const material of shadowMaterials)
+      applyCardShadowUniforms(material, uniforms, params.holderShape === "squircle");
+  }, [params, shadowMaterials, width]);
+
+  const rotationX = num(params, "rotationX", 0);
+  const rotationY = num(params, "rotationY", 0);
+  const rotationZ = num(params, "rotationZ", 0);
+  useLayoutEffect(() => {
+    fan.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG);
+  }, [rotationX, rotationY, rotationZ]);
+
+  useLayoutEffect(
+    () =>
+      registerCards({
+        objects: () => meshes.current.slice(0, count).filter((mesh): mesh is Mesh => mesh !== null),
+        mediaIndexOf: (slot) => slot,
+      }),
+    [count],
+  );
+  useLoopClock(Math.max(0.5, num(params, "loopDuration", 10)));
+
+  const paint = () => {
+    const fps = engineFps(params);
+    const t = engineTime(exportTimeOverride(), params);
+    animatedMedia.advanceAnimatedMedia(t);
+    if (roll.current) roll.current.rotation.z = spinnerRollRad(params, t);
+    const frame = computeFrame(params, t);
+    for (let i = 0; i < count; i += 1) {
+      const mesh = meshes.current[i];
+      const card = frame[i];
+      if (!mesh || !card) continue;
+      mesh.position.set(card.position[0], card.position[1], card.position[2]);
+      mesh.rotation.set(card.rotation[0], card.rotation[1], card.rotation[2], "XYZ");
+      mesh.renderOrder = card.renderOrder;
+    }
+    let collected = roll.current !== null;
+    for (let i = 0; i < count && collected; i += 1) if (!meshes.current[i]) collected = false;
+    const positions = scratch.positions;
+    positions.length = collected ? count : 0;
+    if (collected) {
+      roll.current!.updateMatrixWorld(true);
+      camera.updateMatrixWorld();
+      for (let i = 0; i < count; i += 1) {
+        positions[i] ??= new Vector3();
+        meshes.current[i]!.getWorldPosition(positions[i]!);
+      }
+      computeViewFades(positions, camera, num(params, "fade", 0), scratch.fades);
+      computeViewScales(positions, camera, num(params, "scaleContrast", 0), scratch.scales);
+    }
+    const shadowOn = params.shadow === "on";
+    for (let i = 0; i < count; i += 1) {
+      const material = materials[i];
+      const mesh = meshes.current[i];
+      const card = frame[i];
+      if (!material || !mesh || !card) continue;
+      syncRingCardImageAspect(material, slots.texture(i));
+      updateRingCardMaterial(material, params, collected ? scratch.fades.fades[i]! : card.fade);
+      applyMediaOverride({
+        mat: material,
+        mesh,
+        baseW: width,
+        baseH: SPINNER_PLANE_SIZE,
+        override: resolveOverride(overrides, i),
+        imgAspect: material.ringUniforms.uImageAspect.value,
+        hasAlpha: slots.alpha(i),
+        baseScale: collected ? scratch.scales[i]! : 1,
+      });
+      const shadow = shadows.current[i];
+      if (shadow) shadow.visible = shadowOn && !slots.alpha(i);
+    }
+    // The Material effect: one table for every card, each with its own proximity factor.
+    const view = materialViewOf(params);
+    const dt = 1 / fps;
+    const previous = computeFrame(params, t - dt);
+    const next = computeFrame(params, t + dt);
+    const refSpeed = spinnerRefSpeed(params);
+    const inertia = view.materialInertia;
+    const tables =
+      view.materialOn && inertia > 0
+        ? scratch.cache.get(params, "", { dragging: isControlDragging(), exporting: true }, () =>
+            buildRigTables(spinnerResponseRig(params), inertia),
+          )
+        : undefined;
+    if (tables && positions.length === count) proximityFactors(positions, camera, inertia, scratch.factors);
+    else scratch.factors.length = 0;
+    const table = tables?.[0];
+    for (let i = 0; i < count; i += 1) {
+      const material = materials[i];
+      if (!material) continue;
+      const deform = computeDeform(
+        view,
+        spinnerKinematics(params, frame[i]!, previous[i]!, next[i]!, dt, refSpeed, scratch.kinematics),
+      );
+      if (table) {
+        sampleResponse(table, spinnerResponseTau(t), scratch.sample);
+        applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[i] ?? 1, scratch.sample);
+      }
+      applyDeformUniforms(material, deform);
+    }
+  };
+  useExportDriver(paint);
+
+  const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX) * SHADOW_UNIT;
+  const shadowY = -num(params, "shadowY", SHADOW_DEFAULTS.shadowY) * SHADOW_UNIT;
+  const atRest = useMemo(() => computeFrame(params, 0), [params]);
+  return (
+    <group ref={roll}>
+      <group ref={fan}>
+        {atRest.map((card, i) => (
+          <mesh
+            // biome-ignore lint/suspicious/noArrayIndexKey: cards are identified by their slot.
+            key={i}
+            ref={(m) => {
+              meshes.current[i] = m;
+            }}
+            position={card.position}
+            rotation={card.rotation}
+            renderOrder={card.renderOrder}
+            dispose={null}
+            args={[geometry, materials[i]]}
+          >
+            {params.shadow === "on" ? (
+              <mesh
+                ref={(m) => {
+                  shadows.current[i] = m;
+                }}
+                position={[shadowX, shadowY, -2]}
+                renderOrder={1}
+                dispose={null}
+                args={[shadowGeometry, shadowMaterials[i]]}
+              />
+            ) : null}
+          </mesh>
+        ))}
+      </group>
+      <SpinnerCameraRig params={params} />
+    </group>
+  );
+}
+
+export interface SpinnerEngineProps extends EngineInputs {
+  overrides?: readonly MediaOverride[];
+}
+
+/** The spinner's root: a square-stage canvas holding the scene, its effects and the host's probe. */
+export function SpinnerEngine({ params, images, style, children, overrides }: SpinnerEngineProps) {
+  const derived = useMemo(() => deriveSpinnerParams(params), [params]);
+  const slots = useSlotGetters(images);
+  const initialCamera = useMemo(() => {
+    const scratchCamera = new PerspectiveCamera();
+    scratchCamera.aspect = 1;
+    applySpinnerCamera(scratchCamera, derived);
+    return {
+      position: [0, 0, scratchCamera.position.z] as [number, number, number],
+      fov: scratchCamera.fov,
+      near: scratchCamera.near,
+      far: scratchCamera.far,
+    };
+  }, [derived]);
+  return (
+    <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
+      <Spinner params={derived} slots={slots} overrides={overrides} />
+      <ShaderEffects ids={SPINNER_EFFECT_IDS} params={derived} />
+      {children as never}
+    </Canvas>
+  );
+}
+
+export default SpinnerEngine;

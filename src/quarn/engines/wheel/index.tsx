@@ -1,0 +1,351 @@
+/**
+ * The wheel engine: cards around an ellipse in the picture plane, like spokes seen face on, drawn into the
+ * artboard of its own canvas. Card records are built by the paint whenever the card size, the shadow margin
+ * or the count changes; other parameter changes only reach uniforms and transforms.
+ */
+import { Canvas, useThree } from "@react-three/fiber";
+import { useLayoutEffect, useMemo, useRef } from "react";
+import {
+  Group,
+  Mesh,
+  type PerspectiveCamera,
+  PlaneGeometry,
+  type ShaderMaterial,
+  Vector3,
+  type WebGLRenderer,
+} from "three";
+import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
+import { applyDeformUniforms, applyResponse, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import {
+  buildRigTables,
+  ResponseCache,
+  type ResponseSample,
+  type ResponseTable,
+  sampleResponse,
+} from "../../core/look/response.js";
+import {
+  makeRingCardMaterial,
+  type RingCardMaterial,
+  syncRingCardImageAspect,
+  updateRingCardMaterial,
+} from "../../core/look/ring-material.js";
+import {
+  applyCardShadowUniforms,
+  applyCardSilhouetteUniforms,
+  cardShadowMargin,
+  cardShadowUniforms,
+  cardSilhouetteScale,
+  enableCardStencilWrite,
+  makeCardShadowMaterial,
+  makeCardSilhouetteShadowMaterial,
+  silhouettePadN,
+} from "../../core/look/shadow.js";
+import { getSilhouetteField } from "../../core/look/silhouette-field.js";
+import { registerCards } from "../../core/shared/card-registry.js";
+import { isControlDragging } from "../control-drag.js";
+import { useExportDriver } from "../frame/export-driver.js";
+import { useLoopClock } from "../frame/loop-clock.js";
+import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
+import type { EngineInputs } from "../inputs.js";
+import { artboardViewport } from "../line/scene.js";
+import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
+import { makeKinematics } from "../orbit/frame.js";
+import { num, type Params } from "../params.js";
+import { engineFps, engineTime } from "../time.js";
+import {
+  applyCamera,
+  cameraZ,
+  computeFrame,
+  computeWheelContrastScales,
+  deriveWheelParams,
+  WHEEL_BANK_RAD,
+  WHEEL_FOV,
+  wheelCardCount,
+  wheelKinematics,
+  wheelRefSpeed,
+  wheelResponseRig,
+  wheelResponseTau,
+} from "./frame.js";
+
+const SHADOW_DEFAULTS = {
+  shadow: "off",
+  shadowX: 0,
+  shadowY: 15,
+  shadowBlur: 100,
+  shadowSpread: 0,
+  shadowOpacity: 25,
+  shadowColor: "#000000",
+} as const;
+
+export interface WheelSceneProps {
+  params: Params;
+  slots: SlotGetters;
+  stageW: number;
+  stageH: number;
+  overrides?: readonly MediaOverride[] | undefined;
+}
+
+interface CardRecord {
+  frame: Group;
+  mesh: Mesh;
+  material: RingCardMaterial;
+  shadow: Mesh;
+  drop: ShaderMaterial;
+  silhouette: ShaderMaterial;
+}
+
+interface Built {
+  key: string;
+  card: PlaneGeometry;
+  shadow: PlaneGeometry;
+  records: CardRecord[];
+}
+
+function disposeBuilt(ring: Group, built: Built | undefined): void {
+  if (!built) return;
+  for (const record of built.records) {
+    ring.remove(record.frame);
+    record.material.dispose();
+    record.drop.dispose();
+    record.silhouette.dispose();
+  }
+  built.card.dispose();
+  built.shadow.dispose();
+}
+
+const tilt = new Vector3();
+
+export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSceneProps) {
+  const gl = useThree((root) => root.gl) as WebGLRenderer;
+  const scene = useThree((root) => root.scene);
+  const camera = useThree((root) => root.camera) as PerspectiveCamera;
+  const size = useThree((root) => root.size);
+  const ring = useMemo(() => new Group(), []);
+  const built = useRef<Built | undefined>(undefined);
+  const lastRect = useRef({ x: 0, y: 0, w: 0, h: 0 });
+  const scratch = useMemo(
+    () => ({
+      scales: [] as number[],
+      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
+      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
+      kinematics: makeKinematics(),
+    }),
+    [],
+  );
+
+  useLayoutEffect(
+    () =>
+      registerCards({
+        objects: () => built.current?.records.map((record) => record.mesh) ?? [],
+        mediaIndexOf: (slot) => slot,
+        viewportCss: () => ({ ...lastRect.current }),
+      }),
+    [],
+  );
+  useLoopClock(Math.max(0.1, num(params, "loopDuration", 10)));
+  useLayoutEffect(
+    () => () => {
+      disposeBuilt(ring, built.current);
+      built.current = undefined;
+    },
+    [ring],
+  );
+
+  const w = stageW > 0 ? stageW : size.width;
+  const h = stageH > 0 ? stageH : size.height;
+  const distance = params.distance;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
+  useLayoutEffect(() => {
+    applyCamera(camera, params, Math.max(1e-4, w / Math.max(1e-4, h)));
+  }, [camera, w, h, distance]);
+
+  const paint = () => {
+    const rect = artboardViewport(size.width, size.height, stageW, stageH);
+    const planeSize = num(params, "planeSize", 170);
+    const cardW = planeSize * num(params, "cardAspect", 1);
+    const n = wheelCardCount(params);
+    const unit = Math.max(0.01, planeSize / 300);
+    const margin = cardShadowMargin(unit);
+    const key = [cardW.toFixed(1), planeSize.toFixed(1), margin.toFixed(1), n].join(":");
+    const cardParams = { ...params, backface: "show" };
+    if (built.current?.key !== key || built.current.records.length !== n) {
+      disposeBuilt(ring, built.current);
+      built.current = buildRecords(cardParams, slots, key, n, cardW, planeSize, margin, ring);
+    }
+    const records = built.current.records;
+    const fps = engineFps(params);
+    const t = engineTime(exportTimeOverride(), params);
+    animatedMedia.advanceAnimatedMedia(t);
+    const frame = computeFrame(params, t);
+    lastRect.current = rect;
+    const r = frame.ringRotation + frame.spin;
+    const scales = computeWheelContrastScales(frame, num(params, "scaleContrast", 0), scratch.scales);
+    const su = cardShadowUniforms(
+      { ...SHADOW_DEFAULTS, ...params },
+      cardW,
+      planeSize,
+      unit,
+      Math.min(1, num(params, "cornerRadius", 0) / 100),
+    );
+    ring.rotation.z = r;
+    const radial = params.cardAlign === "radial";
+    const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX) * unit;
+    const shadowY = -num(params, "shadowY", SHADOW_DEFAULTS.shadowY) * unit;
+    for (let i = 0; i < records.length; i += 1) {
+      const record = records[i]!;
+      const card = frame.cards[i];
+      if (!card) continue;
+      record.frame.position.set(card.framePos[0], card.framePos[1], 0);
+      record.frame.quaternion.setFromAxisAngle(tilt.set(card.tiltAxis[0], card.tiltAxis[1], 0), WHEEL_BANK_RAD);
+      record.mesh.rotation.set(0, 0, radial ? card.spoke - Math.PI / 2 : -r);
+      const texture = slots.texture(card.texIndex);
+      syncRingCardImageAspect(record.material, texture);
+      const image = texture.image as { width?: number; height?: number } | null | undefined;
+      const imgAspect = image?.width && image.height ? image.width / image.height : 0.8;
+      record.material.ringUniforms.uImageAspect.value = imgAspect;
+      updateRingCardMaterial(record.material, cardParams, 1);
+      const hasAlpha = slots.alpha(card.texIndex);
+      applyMediaOverride({
+        mat: record.material,
+        mesh: record.mesh,
+        baseW: cardW,
+        baseH: planeSize,
+        override: resolveOverride(overrides, card.texIndex),
+        imgAspect,
+        hasAlpha,
+        baseScale: scales[i] ?? 1,
+      });
+      // The shadow is the card's child, so it follows the card's size and turn.
+      record.shadow.position.set(shadowX, shadowY, -0.05);
+      record.shadow.renderOrder = 1;
+      let silhouetteShown = false;
+      if (su.on && slots.silhouette(card.texIndex)) {
+        const sx = record.mesh.scale.x;
+        const sy = record.mesh.scale.y;
+        const u = cardSilhouetteScale(sx, sy);
+        const field = getSilhouetteField(gl, texture, imgAspect, silhouettePadN(su, planeSize * sy, u));
+        if (field) {
+          record.shadow.material = record.silhouette;
+          applyCardSilhouetteUniforms(record.silhouette, su, field, planeSize * sy, sx, sy, u);
+        }
+        record.shadow.visible = field !== undefined;
+        silhouetteShown = true;
+      }
+      if (!silhouetteShown) {
+        record.shadow.material = record.drop;
+        applyCardShadowUniforms(record.drop, su, params.holderShape === "squircle");
+        record.shadow.visible = su.on && !hasAlpha;
+      }
+    }
+    paintMaterialEffect(params, t, fps, frame, records, scratch);
+    gl.setClearColor(0x000000, 0);
+    gl.setViewport(rect.x, rect.y, rect.w, rect.h);
+    gl.render(scene, camera);
+  };
+  useExportDriver(paint, { subViewport: true });
+  // The engine draws its own canvas after every render that changed what it paints.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the inputs of the paint.
+  useLayoutEffect(
+    () => paint(),
+    [params, slots, stageW, stageH, size.width, size.height, gl, scene, camera, overrides],
+  );
+  return <primitive object={ring} dispose={null} />;
+}
+
+function buildRecords(
+  cardParams: Params,
+  slots: SlotGetters,
+  key: string,
+  n: number,
+  cardW: number,
+  planeSize: number,
+  margin: number,
+  ring: Group,
+): Built {
+  const card = new PlaneGeometry(cardW, planeSize, CARD_SEG, CARD_SEG);
+  const shadow = new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin);
+  const records: CardRecord[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const material = makeRingCardMaterial(cardParams, slots.texture(i), { fadeMode: "solid" });
+    material.alphaTest = 0.5;
+    enableCardStencilWrite(material);
+    const mesh = new Mesh(card, material);
+    const drop = makeCardShadowMaterial({ depthTest: true });
+    const silhouette = makeCardSilhouetteShadowMaterial({ depthTest: true });
+    const shadowMesh = new Mesh(shadow, drop);
+    shadowMesh.visible = false;
+    mesh.add(shadowMesh);
+    const frame = new Group();
+    frame.add(mesh);
+    ring.add(frame);
+    records.push({ frame, mesh, material, shadow: shadowMesh, drop, silhouette });
+  }
+  return { key, card, shadow, records };
+}
+
+function paintMaterialEffect(
+  params: Params,
+  t: number,
+  fps: number,
+  frame: ReturnType<typeof computeFrame>,
+  records: readonly CardRecord[],
+  scratch: {
+    cache: ResponseCache<(ResponseTable | undefined)[]>;
+    sample: ResponseSample;
+    kinematics: ReturnType<typeof makeKinematics>;
+  },
+): void {
+  const view = materialViewOf(params);
+  const dt = 1 / fps;
+  const frames = [frame, computeFrame(params, t - dt), computeFrame(params, t + dt)] as const;
+  const refSpeed = wheelRefSpeed(params);
+  const inertia = view.materialInertia;
+  const tables =
+    view.materialOn && inertia > 0
+      ? scratch.cache.get(params, "", { dragging: isControlDragging(), exporting: true }, () =>
+          buildRigTables(wheelResponseRig(params), inertia),
+        )
+      : undefined;
+  const table = tables?.[0];
+  for (let i = 0; i < records.length; i += 1) {
+    const deform = computeDeform(view, wheelKinematics(params, frames, i, dt, refSpeed, scratch.kinematics));
+    if (table) {
+      sampleResponse(table, wheelResponseTau(params, i, t), scratch.sample);
+      applyResponse(deform, view, scratch.sample.a, scratch.sample.b, 1, scratch.sample);
+    }
+    applyDeformUniforms(records[i]!.material, deform);
+  }
+}
+
+export interface WheelEngineProps extends EngineInputs {
+  overrides?: readonly MediaOverride[];
+}
+
+/** The wheel's root: a canvas for the artboard holding the scene and the host's probe. */
+export function WheelEngine({ params, images, view, style, children, overrides }: WheelEngineProps) {
+  const derived = useMemo(() => deriveWheelParams(params), [params]);
+  const slots = useSlotGetters(images);
+  const initialCamera = useMemo(() => {
+    const z = cameraZ(derived);
+    return {
+      position: [0, 0, z] as [number, number, number],
+      fov: WHEEL_FOV,
+      near: Math.max(1, 0.02 * z),
+      far: 4 * z + 4000,
+    };
+  }, [derived]);
+  return (
+    <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
+      <WheelScene
+        params={derived}
+        slots={slots}
+        stageW={view?.viewportCssW ?? 0}
+        stageH={view?.viewportCssH ?? 0}
+        overrides={overrides}
+      />
+      {children as never}
+    </Canvas>
+  );
+}
+
+export default WheelEngine;
