@@ -171,6 +171,8 @@ describe("one assistant task", () => {
   });
 
   it("follows a project it created, and refuses calls once another caller replaced the open project", async () => {
+    // The outside agents' permissions are theirs only: with every one switched off the assistant still edits.
+    r.store.settings.mcpAccess = { edit: false, organize: false, export: false, trash: false };
     const first = r.store.project.id;
     server().reply(
       ...turnRoute("gemini"),
@@ -226,6 +228,29 @@ describe("stopping and context", () => {
     r.assistant.cancel();
     await r.assistant.run("Next");
     expect(sentItems("openai", requests("openai")[2]!)).toEqual([{ role: "user", content: "Next" }]);
+  });
+
+  it("lets a command that runs when the stop comes finish, then stops before the next call", async () => {
+    const r = await rig("gemini");
+    const revision = r.store.project.revision;
+    server().reply(...turnRoute("gemini"), () => {
+      // The store is busy when the calls arrive, so the first one waits on its chain while the stop comes.
+      void r.store.enqueue(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      setTimeout(() => r.assistant.cancel(), 100);
+      return modelTurn("gemini", {
+        calls: [
+          { name: "projects_rename", args: { name: "Finished", expectedRevision: revision } },
+          { name: "projects_rename", args: { name: "Never", expectedRevision: revision + 1 } },
+        ],
+      });
+    });
+    await r.assistant.run("Rename twice");
+    expect(r.store.project.name).toBe("Finished");
+    expect(r.events).toEqual([
+      { type: "tool", text: "Rename current project using its current revision" },
+      { type: "done", text: stoppedMessage, usage: { input: 10, output: 5 } },
+    ]);
+    expect(requests("gemini")).toHaveLength(1);
   });
 
   it("keeps the last four completed tasks while project, provider and model stay, and drops them on a change", async () => {
