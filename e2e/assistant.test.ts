@@ -8,19 +8,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "../src/main/app/app.js";
-import { Assistant } from "../src/main/assistant/index.js";
-import { Providers } from "../src/main/providers/providers.js";
 import type { AssistantEvent } from "../src/shared/app-state.js";
-import {
-  callBridge,
-  pageOf,
-  quitApp,
-  removeSandboxes,
-  running,
-  type StartedApp,
-  sandbox,
-  startApp,
-} from "./app-kit.js";
+import { callBridge, pageOf, quitApp, removeSandboxes, running, type StartedApp, startApp } from "./app-kit.js";
 import { startTestKeyring, type TestKeyring } from "./harness/keyring.js";
 import {
   modelTurn,
@@ -32,6 +21,7 @@ import {
   turnRoute,
 } from "./harness/model-script.js";
 import { type LoggedRequest, providerServerPerFile, type Reply } from "./harness/provider-server.js";
+import { fakeProviderServices, keyringSandbox } from "./provider-kit.js";
 
 const server = providerServerPerFile();
 let keyring: TestKeyring;
@@ -41,16 +31,9 @@ let page: Page;
 
 beforeAll(async () => {
   keyring = await startTestKeyring();
-  const box = await sandbox("zuv-assistant-");
-  box.env.DBUS_SESSION_BUS_ADDRESS = keyring.busAddress;
-  const urls = server().urls;
   started = await startApp({
-    box,
-    services: {
-      providers: ({ data, vault }) => new Providers(data, vault, { urls }),
-      assistant: ({ store, credentials, onEvent }) =>
-        new Assistant(store, credentials, onEvent, { provider: { urls } }),
-    },
+    box: await keyringSandbox("zuv-assistant-", keyring),
+    services: fakeProviderServices(server().urls),
   });
   app = running(started);
   page = pageOf(app);

@@ -8,11 +8,11 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { App } from "../src/main/app/app.js";
 import type { ApplicationMenu } from "../src/main/app/menu.js";
-import { Providers } from "../src/main/providers/providers.js";
-import { quitApp, removeSandboxes, type StartedApp, sandbox } from "./app-kit.js";
+import { quitApp, removeSandboxes, type StartedApp } from "./app-kit.js";
 import { startEditor } from "./editor-kit.js";
 import { startTestKeyring, type TestKeyring } from "./harness/keyring.js";
 import { failure, json, providerServerPerFile } from "./harness/provider-server.js";
+import { fakeProviderServices, keyringSandbox } from "./provider-kit.js";
 
 const server = providerServerPerFile();
 const openaiKey = "sk-proj-pane-3b9f07";
@@ -23,12 +23,9 @@ let page: Page;
 
 beforeAll(async () => {
   keyring = await startTestKeyring();
-  const box = await sandbox("zuv-provider-pane-");
-  box.env.DBUS_SESSION_BUS_ADDRESS = keyring.busAddress;
-  const urls = server().urls;
   const editor = await startEditor({
-    box,
-    services: { providers: ({ data, vault }) => new Providers(data, vault, { urls }) },
+    box: await keyringSandbox("zuv-provider-pane-", keyring),
+    services: fakeProviderServices(server().urls),
   });
   ({ started, app, page } = editor);
   await page.evaluate(() => {
