@@ -173,6 +173,11 @@ describe("the provider pane", () => {
     await page.keyboard.press("Escape");
     expect(await sheet().count()).toBe(0);
     expect(await settingsDialog().isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: "Manage OpenAI" }).click();
+    await page.mouse.click(8, 8);
+    expect(await sheet().count()).toBe(0);
+    expect(await settingsDialog().isVisible()).toBe(true);
   });
 
   it("switches preview sharing through the settings", async () => {
