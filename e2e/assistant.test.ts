@@ -150,8 +150,9 @@ describe("the assistant in the application", () => {
       ...turnRoute("claude"),
       modelTurn("claude", { calls: [{ name: "preview_capture", args: { time: 0 } }] }),
       () => {
+        // The answer waits long enough for the switch to land before the next turn is built.
         switchedOff = bridge("saveSettings", { allowPreviewSharing: false });
-        return { ...modelTurn("claude", { calls: [{ name: "projects_read" }] }), delayMs: 800 } as Reply;
+        return { ...modelTurn("claude", { calls: [{ name: "projects_read" }] }), delayMs: 2000 } as Reply;
       },
       modelTurn("claude", { text: "Looks good." }),
     );

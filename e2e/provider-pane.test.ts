@@ -58,6 +58,11 @@ function row(name: string): Locator {
   return rows().getByRole("listitem").filter({ hasText: name });
 }
 
+/** Polls until the window has caught up; a provider change under load can take seconds. */
+function eventually<T>(read: () => Promise<T> | T) {
+  return expect.poll(read, { timeout: 15_000 });
+}
+
 async function notices(): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as { notices: string[] }).notices.splice(0));
 }
@@ -77,8 +82,8 @@ async function screenshot(name: string): Promise<void> {
 describe("the provider pane", () => {
   it("connects openai with a key: the sheet stays as Manage, the row reads Connected · Assistant", async () => {
     await page.getByRole("button", { name: "Connect OpenAI" }).click();
-    await expect.poll(() => sheet().getByRole("heading").textContent()).toBe("Connect OpenAI");
-    expect(await focusedName()).toBe("Close provider setup");
+    await eventually(() => sheet().getByRole("heading").textContent()).toBe("Connect OpenAI");
+    await eventually(focusedName).toBe("Close provider setup");
     const key = sheet().getByLabel("API key", { exact: true });
     const submit = sheet().getByRole("button", { name: "Connect", exact: true });
     expect(await key.getAttribute("type")).toBe("password");
@@ -86,22 +91,22 @@ describe("the provider pane", () => {
     expect(await submit.isDisabled()).toBe(true);
 
     await page.keyboard.press("Shift+Tab");
-    expect(await focusedName()).toBe("Close provider setup");
+    await eventually(focusedName).toBe("Close provider setup");
     await page.keyboard.press("Shift+Tab");
-    expect(await focusedName()).toBe("Cancel");
+    await eventually(focusedName).toBe("Cancel");
     await page.keyboard.press("Tab");
-    expect(await focusedName()).toBe("Close provider setup");
+    await eventually(focusedName).toBe("Close provider setup");
 
     await key.fill(openaiKey);
     await sheet().getByRole("button", { name: "Show API key" }).click();
     expect(await key.getAttribute("type")).toBe("text");
     await key.press("Enter");
-    await expect.poll(() => row("OpenAI").textContent()).toContain("Connected · Assistant");
+    await eventually(() => row("OpenAI").textContent()).toContain("Connected · Assistant");
     expect(await notices()).toEqual(["Connection verified."]);
     expect(await sheet().getByRole("heading").textContent()).toBe("Manage OpenAI");
     expect(await key.inputValue()).toBe("");
     expect(await key.getAttribute("type")).toBe("password");
-    expect(await focusedName()).toBe("Close provider setup");
+    await eventually(focusedName).toBe("Close provider setup");
     expect(await sheet().getByRole("button", { name: "Test connection" }).isEnabled()).toBe(true);
     await key.fill(" ");
     expect(await sheet().getByRole("button", { name: "Test and save" }).isEnabled()).toBe(true);
@@ -111,7 +116,7 @@ describe("the provider pane", () => {
     await screenshot(`sheet-manage-${await theme()}`);
     await sheet().getByRole("button", { name: "Done" }).click();
     expect(await sheet().count()).toBe(0);
-    expect(await focusedName()).toBe("Manage OpenAI");
+    await eventually(focusedName).toBe("Manage OpenAI");
     expect(await settingsDialog().getByText("OpenAI · gpt-5.4-mini").count()).toBe(1);
   });
 
@@ -123,9 +128,9 @@ describe("the provider pane", () => {
     for (let attempt = 0; attempt < 2; attempt += 1) {
       server().reply("claude", "/models", failure(401));
       await sheet().getByRole("button", { name: "Connect", exact: true }).click();
-      await expect.poll(notices).toEqual([rejected]);
+      await eventually(notices).toEqual([rejected]);
       expect(await key.inputValue()).toBe("sk-ant-wrong");
-      expect(await focusedName()).toBe("Close provider setup");
+      await eventually(focusedName).toBe("Close provider setup");
     }
     await screenshot(`sheet-error-${await theme()}`);
     await page.keyboard.press("Escape");
@@ -139,26 +144,26 @@ describe("the provider pane", () => {
     expect(await sheet().getByLabel("API key", { exact: true }).count()).toBe(0);
     expect(await sheet().getByText("Zuv connects to Ollama at 127.0.0.1:11434.").count()).toBe(1);
     await sheet().getByRole("button", { name: "Connect", exact: true }).click();
-    await expect.poll(() => row("Ollama").textContent()).toContain("Connected");
+    await eventually(() => row("Ollama").textContent()).toContain("Connected");
     expect(await sheet().getByLabel("Provider model").inputValue()).toBe("model-a");
     expect(await row("Ollama").textContent()).not.toContain("Assistant");
 
     await sheet().getByRole("button", { name: "Use for assistant" }).click();
-    await expect.poll(() => row("Ollama").textContent()).toContain("Connected · Assistant");
+    await eventually(() => row("Ollama").textContent()).toContain("Connected · Assistant");
     const used = sheet().getByRole("button", { name: "Used by assistant" });
     expect(await used.isDisabled()).toBe(true);
     expect(await notices()).toEqual(["Connection verified.", "Selected for the assistant."]);
-    await expect.poll(() => settingsDialog().getByText("Ollama · model-a").count()).toBe(1);
+    await eventually(() => settingsDialog().getByText("Ollama · model-a").count()).toBe(1);
 
     await sheet().getByRole("button", { name: "Disconnect…" }).click();
     expect(await sheet().getByText("Disconnect Ollama? Its saved key will be removed from Zuv.").count()).toBe(1);
     await sheet().getByRole("button", { name: "Keep connection" }).click();
     await sheet().getByRole("button", { name: "Disconnect…" }).click();
     await sheet().getByRole("button", { name: "Disconnect", exact: true }).click();
-    await expect.poll(() => sheet().count()).toBe(0);
-    expect(await focusedName()).toBe("Connect Ollama");
+    await eventually(() => sheet().count()).toBe(0);
+    await eventually(focusedName).toBe("Connect Ollama");
     expect(await row("Ollama").textContent()).toContain("Runs models on this computer");
-    await expect.poll(() => settingsDialog().getByText("Ollama ·").count()).toBe(0);
+    await eventually(() => settingsDialog().getByText("Ollama ·").count()).toBe(0);
   });
 
   it("keeps the sheet and the settings dialog on Escape while busy", async () => {
@@ -184,7 +189,7 @@ describe("the provider pane", () => {
     const toggle = settingsDialog().getByRole("switch", { name: "Share selected previews" });
     expect(await toggle.getAttribute("aria-checked")).toBe("false");
     await toggle.click();
-    await expect.poll(() => toggle.getAttribute("aria-checked")).toBe("true");
+    await eventually(() => toggle.getAttribute("aria-checked")).toBe("true");
     expect(app.store.settings.allowPreviewSharing).toBe(true);
     await screenshot(`pane-${await theme()}`);
   });
@@ -198,7 +203,7 @@ describe("the provider pane", () => {
         }),
       other,
     );
-    await expect.poll(theme).toBe(other);
+    await eventually(theme).toBe(other);
     await screenshot(`pane-${other}`);
     await page.getByRole("button", { name: "Manage OpenAI" }).click();
     await screenshot(`sheet-manage-${other}`);
