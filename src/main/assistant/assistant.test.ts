@@ -230,21 +230,26 @@ describe("stopping and context", () => {
     expect(sentItems("openai", requests("openai")[2]!)).toEqual([{ role: "user", content: "Next" }]);
   });
 
-  it("lets a command that runs when the stop comes finish, then stops before the next call", async () => {
+  it("lets a command that has started when the stop comes finish, then stops before the next call", async () => {
     const r = await rig("gemini");
     const revision = r.store.project.revision;
-    server().reply(...turnRoute("gemini"), () => {
-      // The store is busy when the calls arrive, so the first one waits on its chain while the stop comes.
-      void r.store.enqueue(() => new Promise((resolve) => setTimeout(resolve, 300)));
-      setTimeout(() => r.assistant.cancel(), 100);
-      return modelTurn("gemini", {
-        calls: [
-          { name: "projects_rename", args: { name: "Finished", expectedRevision: revision } },
-          { name: "projects_rename", args: { name: "Never", expectedRevision: revision + 1 } },
-        ],
-      });
+    // The stop comes with the first tool event, as the command is handed to the store.
+    const assistant = new Assistant(
+      r.store,
+      async () => ({ ...r.credentials }),
+      (event) => {
+        r.events.push(event);
+        if (event.type === "tool") assistant.cancel();
+      },
+      { provider: { urls: server().urls } },
+    );
+    turns("gemini", {
+      calls: [
+        { name: "projects_rename", args: { name: "Finished", expectedRevision: revision } },
+        { name: "projects_rename", args: { name: "Never", expectedRevision: revision + 1 } },
+      ],
     });
-    await r.assistant.run("Rename twice");
+    await assistant.run("Rename twice");
     expect(r.store.project.name).toBe("Finished");
     expect(r.events).toEqual([
       { type: "tool", text: "Rename current project using its current revision" },
