@@ -16,6 +16,7 @@ export const layerRules: readonly { readonly folder: string; readonly mayImport:
   { folder: "src/main/export", mayImport: ["src/shared", "src/shell", "src/main/project"] },
   { folder: "src/main/providers", mayImport: ["src/shared", "src/shell", "src/main/project"] },
   { folder: "src/main/agents", mayImport: ["src/shared", "src/shell", "src/main/project"] },
+  { folder: "src/main/assistant", mayImport: ["src/shared", "src/shell", "src/main/project", "src/main/providers"] },
   { folder: "src/shared", mayImport: [] },
   { folder: "src/shell", mayImport: ["src/shared"] },
   { folder: "src/bridge", mayImport: ["src/shared"] },

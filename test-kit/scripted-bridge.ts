@@ -88,6 +88,8 @@ export function scriptedBridge(first: StateView): ScriptedBridge {
     onOpenSettings: () => () => undefined,
     setModalOpen: (open) => modal.push(open),
     saveSettings: unused,
+    providers: unused,
+    providerAction: unused,
     assistant: () => new Promise((resolve, reject) => assistantRequests.push({ resolve, reject })),
     cancelAssistant: () => Promise.resolve(),
     chooseMedia: unused,

@@ -7,6 +7,7 @@ import type { AgentId, AgentStatus } from "../shared/agents.js";
 import type { AppSettings, AssistantEvent, ExportJob, PersistenceStatus, StateView } from "../shared/app-state.js";
 import type { ExportOptions } from "../shared/commands.js";
 import type { LibraryOrganization, ProjectSummary } from "../shared/library.js";
+import type { ProviderActionRequest, ProviderStatus } from "../shared/providers.js";
 
 export type {
   AppSettings,
@@ -15,6 +16,8 @@ export type {
   LibraryOrganization,
   PersistenceStatus,
   ProjectSummary,
+  ProviderActionRequest,
+  ProviderStatus,
   StateView,
 };
 
@@ -33,6 +36,8 @@ export interface WindowBridge {
   onOpenSettings(callback: (section: string) => void): () => void;
   setModalOpen(open: boolean): void;
   saveSettings(patch: Partial<AppSettings>): Promise<AppSettings>;
+  providers(): Promise<ProviderStatus>;
+  providerAction(request: ProviderActionRequest): Promise<ProviderStatus>;
   assistant(prompt: string): Promise<void>;
   cancelAssistant(): Promise<void>;
   chooseMedia(): Promise<StateView | null | undefined>;

@@ -26,6 +26,9 @@ export const providerInfo: Readonly<Record<ProviderId, ProviderInfo>> = Object.f
   ollama: Object.freeze({ name: "Ollama", description: "Runs models on this computer", model: "" }),
 });
 
+/** Where a local Ollama server listens by default (host and port); the assistant only ever calls it there. */
+export const ollamaAddress = "127.0.0.1:11434";
+
 const providerIdSet: ReadonlySet<string> = new Set(providerIds);
 
 /** Whether an outside value names one of the providers (exact, case-sensitive). */

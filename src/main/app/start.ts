@@ -14,6 +14,7 @@ import { createLinuxShell, mediaAddress as shellMediaAddress } from "../../shell
 import type { AppWindow, Shell } from "../../shell/types.js";
 import { AgentConnections } from "../agents/connections.js";
 import { mcpProgram } from "../agents/program.js";
+import { Assistant } from "../assistant/index.js";
 import { ExportManager, type RuntimePaths } from "../export/exports.js";
 import { developmentRuntime, workerBundle } from "../export/worker/runtime.js";
 import { clearCrashLeftovers, dataFolderLayout, ensureFolder } from "../project/data-folder.js";
@@ -82,6 +83,8 @@ export interface ServiceFactories {
 export const builtServices: ServiceFactories = Object.freeze({
   agents: (setup: { home: string; node: string; helper: string; data: string }) => new AgentConnections(setup),
   providers: ({ data, vault }: { data: string; vault: Shell["vault"] }) => new Providers(data, vault),
+  assistant: ({ store, credentials, onEvent }: Parameters<NonNullable<ServiceFactories["assistant"]>>[0]) =>
+    new Assistant(store, credentials, onEvent),
   startSocket: appSocket(),
 });
 

@@ -1,4 +1,4 @@
-import type { ProviderId } from "../../shared/providers.js";
+import { ollamaAddress, type ProviderId } from "../../shared/providers.js";
 
 /** The base address of each provider's API. A key is only ever sent to its own provider's address. */
 export type ProviderURLs = Readonly<Record<ProviderId, string>>;
@@ -13,7 +13,7 @@ export const providerURLs: ProviderURLs = Object.freeze({
   claude: "https://api.anthropic.com/v1",
   gemini: "https://generativelanguage.googleapis.com/v1beta/openai",
   openrouter: "https://openrouter.ai/api/v1",
-  ollama: "http://127.0.0.1:11434/v1",
+  ollama: `http://${ollamaAddress}/v1`,
 });
 
 export const unreachableMessage = "Could not reach the provider. Check your connection and try again.";

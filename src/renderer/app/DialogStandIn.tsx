@@ -6,6 +6,7 @@ import { useEffect, useRef } from "react";
 import { X } from "../kit/icons.js";
 import { IconButton } from "../kit/tooltips.js";
 import { AgentConnections } from "../settings/AgentConnections.js";
+import { ProviderConnections } from "../settings/ProviderConnections.js";
 import type { EditorState } from "../state/controller.js";
 import { useController } from "./use-controller.js";
 
@@ -32,7 +33,7 @@ export function DialogStandIn({ s }: { s: EditorState }) {
     return () => window.removeEventListener("keydown", onEscape);
   });
   if (open === null) return null;
-  // The outside-agent section is the one settings section that exists so far.
+  // The outside-agent pane shows for its own section; the provider pane for any other settings section.
   const agentsPane = s.settingsOpen && s.settingsSection === "mcp" && controller.bridge !== undefined;
   return (
     <div className="dialog-layer" onPointerDown={(event) => event.target === event.currentTarget && close()}>
@@ -56,6 +57,18 @@ export function DialogStandIn({ s }: { s: EditorState }) {
               onSettings={(patch) => controller.settingsUpdate(patch)}
               bridge={controller.bridge!}
             />
+          </div>
+        ) : open === "Settings" && s.state !== undefined ? (
+          <div className="dialog-scroll">
+            <section aria-labelledby="stand-in-providers">
+              <h3 id="stand-in-providers" className="dialog-section-title">
+                Providers
+              </h3>
+              <ProviderConnections
+                settings={s.state.settings}
+                onSettings={(patch) => controller.settingsUpdate(patch)}
+              />
+            </section>
           </div>
         ) : (
           <p className="dialog-text">This part of Zuv is not available in this build yet.</p>
