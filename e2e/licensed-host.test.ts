@@ -276,10 +276,10 @@ describe("licensed host", () => {
     expect(await rejection(page.seek(id, 1))).toEqual({ name: "Error", message });
     expect(await probe((p) => p.calls())).toEqual(["mount"]);
     await page.clear();
-    // The production runtime carries no test engine.
+    // The production runtime carries the real engines, and the sphere draws there.
     mode = "production";
-    const orbit = await page.mount(licensed(), assets, viewport);
-    expect(await rejection(page.seek(orbit, 0))).toEqual({ name: "Error", message });
+    const sphere = await page.mount(licensed({ templateId: "quarn:sphere:sphere-01" }), assets, viewport);
+    await page.seek(sphere, 0);
   });
 
   it("gives up after 30 s on the page clock when the runtime never arrives", async () => {

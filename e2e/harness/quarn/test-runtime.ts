@@ -11,6 +11,8 @@ import { state } from "../../../src/quarn/core/state.js";
 import TestEngine from "./test-engine.js";
 
 runtimeModules.replace("engine/orbit", { default: TestEngine });
+// Every engine has landed in production; the sphere's entry is emptied here to stand for one that has not.
+runtimeModules.replace("engine/sphere", {});
 
 export interface RuntimeProbe {
   /** The entry object's calls so far: "mount", "update <loopDuration>", "seek <motion> <time> <playing> <exact>". */
