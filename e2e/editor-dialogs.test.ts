@@ -8,6 +8,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { emitState } from "../src/main/app/bridge.js";
 import type { ApplicationMenu } from "../src/main/app/menu.js";
 import { ffprobePath } from "../test-kit/store.js";
 import { quitApp, removeSandboxes, type StartedApp } from "./app-kit.js";
@@ -165,7 +166,10 @@ describe("settings dialog", () => {
       .toBe("dark");
     expect(await button(page, "Dark").getAttribute("aria-pressed")).toBe("true");
 
+    app.store.settings.exportDirectory = "";
+    emitState(app);
     await nav.getByRole("button", { name: "Files & exports" }).click();
+    await settings.getByText("Choose where rendered files are saved.").waitFor();
     await settings.getByText("Folders agents can import media from.").waitFor();
     const folder = path.join(box.box.root);
     box.dialogs.answer("open", { canceled: false, filePaths: [folder] }, { canceled: false, filePaths: [folder] });
