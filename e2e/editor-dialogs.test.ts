@@ -343,4 +343,27 @@ describe("window keys", () => {
     await expect.poll(() => assistant.getAttribute("aria-expanded")).toBe("false");
     expect(await focusedName(page)).toBe("Assistant");
   });
+
+  it("lets the inspector's fields take Escape and selects take Space, while its sliders toggle playback", async () => {
+    const { page, app } = await open();
+    await button(page, "Assistant").click();
+    const scale = page.getByRole("spinbutton", { name: "Scale" });
+    const committed = await scale.inputValue();
+    await scale.fill("1.3");
+    await scale.press("Escape");
+    expect(await scale.inputValue()).toBe(committed);
+    expect(await button(page, "Assistant").getAttribute("aria-expanded")).toBe("true");
+    expect(app.store.project.scene.scale).toBe(Number(committed));
+
+    await page.getByRole("slider", { name: "Scale slider" }).focus();
+    await page.keyboard.press("Space");
+    expect(await playing(page)).toBe(true);
+    await page.keyboard.press("Space");
+
+    const fit = page.getByRole("combobox", { name: "Media fit" });
+    await fit.focus();
+    await page.keyboard.press("Space");
+    await page.getByRole("listbox").waitFor();
+    expect(await playing(page)).toBe(false);
+  });
 });
