@@ -320,10 +320,13 @@ describe("window keys", () => {
 
   it("zooms with Ctrl and fits with Ctrl+0 only outside fields; Escape closes the drawer before anything else", async () => {
     const { page } = await open();
+    // The view jumps instead of easing, so every reading is the settled zoom.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     const zoom = button(page, "Fit canvas");
     await page.locator("body").press("Control+=");
     await expect.poll(() => zoom.textContent()).toBe("125%");
     await page.locator("body").press("Control+-");
+    await expect.poll(() => zoom.textContent()).toBe("Fit");
     await page.locator("body").press("Control+=");
     await expect.poll(() => zoom.textContent()).toBe("125%");
     const name = page.getByRole("textbox", { name: "Project name" });
