@@ -3,24 +3,12 @@
  * kept across closing, and a conversation driven by a fake assistant service and pushed assistant events.
  */
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { emitState, pushAssistantEvent } from "../src/main/app/bridge.js";
 import type { AssistantService } from "../src/main/app/services.js";
-import { quitApp, removeSandboxes, type StartedApp } from "./app-kit.js";
-import { type StartedEditor, startEditor } from "./editor-kit.js";
+import { editorOpener } from "./editor-kit.js";
 
-const started: StartedApp[] = [];
-
-async function open(): Promise<StartedEditor> {
-  const editor = await startEditor();
-  started.push(editor.started);
-  return editor;
-}
-
-afterEach(async () => {
-  for (const app of started.splice(0)) if (app.exits === 0) await quitApp(app);
-});
-afterAll(removeSandboxes);
+const open = editorOpener();
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const drawer = (page: Page) => page.locator("#assistant-drawer");

@@ -7,26 +7,14 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { emitState } from "../src/main/app/bridge.js";
 import type { ApplicationMenu } from "../src/main/app/menu.js";
 import { ffprobePath } from "../test-kit/store.js";
-import { quitApp, removeSandboxes, type StartedApp } from "./app-kit.js";
-import { commandsSent, type StartedEditor, startEditor } from "./editor-kit.js";
+import { commandsSent, editorOpener } from "./editor-kit.js";
 
 const run = promisify(execFile);
-const started: StartedApp[] = [];
-
-async function open(): Promise<StartedEditor> {
-  const editor = await startEditor();
-  started.push(editor.started);
-  return editor;
-}
-
-afterEach(async () => {
-  for (const app of started.splice(0)) if (app.exits === 0) await quitApp(app);
-});
-afterAll(removeSandboxes);
+const open = editorOpener();
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
