@@ -2,16 +2,19 @@
  * Editor window speed, in the real window: from the test kit's start (bundles built beforehand) to the first
  * adopted state, to the painted editor and to the first painted preview frame; the round trip of a
  * "scene.update" sent from the page, and from that commit to the first frame painted with the new pose; and the
- * preview's frame rate while a card template and a device preset play. Prints figures; `npm run bench` runs it.
+ * preview's frame rate while a card template and a device preset play, and again beside the open assistant
+ * drawer with its composer's border animating; and a dialog's time from the click to its first focused control. Prints figures; `npm run bench` runs it.
  */
 import type { Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { builtFiles, pageOf, quitApp, removeSandboxes, running, startApp } from "../e2e/app-kit.js";
+import { emitState } from "../src/main/app/bridge.js";
 
 const ready = { state: [] as number[], painted: [] as number[], preview: [] as number[] };
 const roundTrips: number[] = [];
 const toPaint: number[] = [];
 const playback = new Map<string, number[]>();
+const dialogFocus: number[] = [];
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,6 +56,7 @@ afterAll(async () => {
       `Preview of ${template}: ${((frames.length * 1000) / total).toFixed(1)} fps, frame median ${quantile(frames, 0.5).toFixed(1)} ms, p95 ${quantile(frames, 0.95).toFixed(1)} ms, ${frames.filter((value) => value > 25).length} frames over 25 ms`,
     );
   }
+  line("Export dialog, click to first focused control", dialogFocus);
   await removeSandboxes();
 });
 
@@ -115,6 +119,37 @@ describe("editor window", () => {
         const frames = playback.get(template) ?? [];
         frames.push(...(await playFor10Seconds(page)));
         playback.set(template, frames);
+      }
+
+      // Beside the open drawer, its composer's border animating.
+      await app.store.command("scene.update", {
+        patch: { templateId: "hero-glide" },
+        expectedRevision: app.store.project.revision,
+      });
+      app.store.settings.hasApiKey = true;
+      emitState(app);
+      await page.getByRole("button", { name: "Assistant", exact: true }).click();
+      await page.locator(".composer-beam[data-active]").waitFor();
+      await page.waitForTimeout(500);
+      playback.set("hero-glide, assistant drawer open", await playFor10Seconds(page));
+      await page.getByRole("button", { name: "Close assistant" }).click();
+
+      for (let i = 0; i < 10; i += 1) {
+        dialogFocus.push(
+          await page.evaluate(async () => {
+            const button = document.querySelector<HTMLButtonElement>('button[aria-label="Export"]')!;
+            const begun = performance.now();
+            button.click();
+            await new Promise<void>((resolve) => {
+              const check = () =>
+                document.activeElement?.closest('[data-dialog="export"]') ? resolve() : requestAnimationFrame(check);
+              check();
+            });
+            return performance.now() - begun;
+          }),
+        );
+        await page.keyboard.press("Escape");
+        await page.locator('[data-dialog="export"]').waitFor({ state: "detached" });
       }
       await quitApp(started);
     },

@@ -124,7 +124,7 @@ describe("agent settings pane", () => {
   });
 
   it("starts afresh each time the section is shown, with everything disabled until the agents are loaded", async () => {
-    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "Close settings" }).click();
     await page.getByRole("heading", { name: "Agents" }).waitFor({ state: "detached" });
     kit.env.FAKE_CODEX_DELAY = "get:1500";
     try {
@@ -150,7 +150,7 @@ describe("agent settings pane", () => {
         ["top", 0],
         ["bottom", 10_000],
       ] as const) {
-        await page.locator(".dialog-scroll").evaluate((element, y) => element.scrollTo(0, y), top);
+        await page.locator(".settings-content").evaluate((element, y) => element.scrollTo(0, y), top);
         await page.screenshot({ path: path.join(folder, `agents-pane-${theme}-${part}.png`) });
       }
     }

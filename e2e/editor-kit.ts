@@ -6,9 +6,10 @@
 import { mkdtemp } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { afterAll, afterEach } from "vitest";
 import { requestChannels } from "../src/bridge/channels.js";
 import type { App } from "../src/main/app/app.js";
-import { pageOf, running, type Sandbox, type StartedApp, startApp } from "./app-kit.js";
+import { pageOf, quitApp, removeSandboxes, running, type Sandbox, type StartedApp, startApp } from "./app-kit.js";
 
 export interface StartedEditor {
   readonly started: StartedApp;
@@ -55,4 +56,18 @@ export async function unseenByWindow(app: App, change: () => Promise<unknown>): 
 export async function restartBox(box: Sandbox): Promise<Sandbox> {
   const runtime = await mkdtemp(path.join(box.root, "run-"));
   return { ...box, env: { ...box.env, XDG_RUNTIME_DIR: runtime } };
+}
+
+/** An opener of editors for one test file: each test's editors quit after it, the sandboxes after the file. */
+export function editorOpener(): (options?: Parameters<typeof startEditor>[0]) => Promise<StartedEditor> {
+  const opened: StartedApp[] = [];
+  afterEach(async () => {
+    for (const started of opened.splice(0)) if (started.exits === 0) await quitApp(started);
+  });
+  afterAll(removeSandboxes);
+  return async (options = {}) => {
+    const editor = await startEditor(options);
+    opened.push(editor.started);
+    return editor;
+  };
 }

@@ -36,6 +36,7 @@ beforeAll(async () => {
     );
   });
   await (app.menu as ApplicationMenu).openSettings("appearance");
+  await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "Providers" }).click();
   await page.getByRole("button", { name: "Connect OpenAI" }).waitFor();
 });
 

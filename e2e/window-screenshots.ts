@@ -1,12 +1,14 @@
 /**
  * Screenshots of the window page for looking at: every screen, in both themes, at a roomy size and at the
  * window's minimum size, plus a tooltip and an error toast, the canvas zoomed to 175 %, playing, and with its
- * error overlay. Run `npx tsx e2e/window-screenshots.ts`; the
+ * error overlay, the export dialog with jobs, every settings pane and the assistant drawer in both states. Run `npx tsx e2e/window-screenshots.ts`; the
  * pictures go to dist/screenshots/.
  */
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { repositoryRoot } from "../scripts/build-kit.js";
+import { emitState, pushAssistantEvent } from "../src/main/app/bridge.js";
+import type { ApplicationMenu } from "../src/main/app/menu.js";
 import { pageOf, quitApp, removeSandboxes, running, startApp } from "./app-kit.js";
 
 const outDir = path.join(repositoryRoot, "dist", "screenshots");
@@ -28,6 +30,48 @@ const started = await startApp();
 try {
   const app = running(started);
   const page = pageOf(app);
+  const button = (label: string) => page.getByRole("button", { name: label, exact: true });
+  // Two finished jobs for the export dialog's list, made once.
+  for (const format of ["png", "mp4"]) {
+    await app.store.command("exports.start", { format, quality: "1080", fps: 30, time: 1.8 });
+  }
+  const dialogsAndDrawer = async (name: (what: string) => string) => {
+    await button("Export").click();
+    await page.locator(".export-job.is-complete").nth(1).waitFor({ timeout: 120_000 });
+    await page.screenshot({ path: name("export-dialog") });
+    await (app.menu as ApplicationMenu).openSettings("appearance");
+    for (const section of ["Appearance", "Files & exports", "MCP", "Shortcuts", "About"]) {
+      await page.getByRole("list", { name: "Settings categories" }).getByRole("button", { name: section }).click();
+      await page.waitForTimeout(section === "MCP" ? 1500 : 100);
+      await page.screenshot({ path: name(`settings-${section.toLowerCase().split(" ")[0]}`) });
+    }
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    // This build's agents pane has no service behind it here, and says so in a toast.
+    if ((await page.getByRole("button", { name: "Dismiss message" }).count()) > 0) {
+      await page.getByRole("button", { name: "Dismiss message" }).click();
+    }
+    await button("Assistant").click();
+    await page.getByRole("heading", { name: "Connect your assistant" }).waitFor();
+    await page.screenshot({ path: name("assistant-setup") });
+    app.store.settings.hasApiKey = true;
+    emitState(app);
+    await page.getByRole("textbox", { name: "Message assistant" }).waitFor();
+    await page.screenshot({ path: name("assistant-ready") });
+    app.assistant = { run: () => new Promise(() => undefined), cancel: () => undefined };
+    await page.getByRole("textbox", { name: "Message assistant" }).fill("Make the motion slower and more subtle.");
+    await page.getByRole("textbox", { name: "Message assistant" }).press("Enter");
+    pushAssistantEvent(app, { type: "tool", text: "Updated the scene: speed 0.75" });
+    pushAssistantEvent(app, { type: "delta", text: "I slowed the motion to 0.75× and softened the easing." });
+    await page.getByRole("status").filter({ hasText: "Working…" }).waitFor();
+    await page.screenshot({ path: name("assistant-conversation") });
+    pushAssistantEvent(app, { type: "done", text: "", usage: { input: 1234, output: 56 } });
+    await page.getByText("1,234 input · 56 output tokens").waitFor();
+    app.store.settings.hasApiKey = false;
+    emitState(app);
+    await button("Close assistant").click();
+  };
   const template = (templateId: string) =>
     app.store.command("scene.update", { patch: { templateId }, expectedRevision: app.store.project.revision });
   await page.getByRole("textbox", { name: "Project name" }).waitFor();
@@ -80,6 +124,7 @@ try {
       await page.screenshot({ path: name("tooltip-and-toast") });
       await page.getByRole("button", { name: "Dismiss message" }).click();
       await page.getByRole("alert").waitFor({ state: "detached" });
+      await dialogsAndDrawer(name);
     }
   }
   console.log(`Screenshots in ${path.relative(process.cwd(), outDir)}`);

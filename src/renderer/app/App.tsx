@@ -1,7 +1,10 @@
 /** The window's root: the launch screen until a state is adopted, then the editor frame. */
-import { type FocusEvent, useEffect, useSyncExternalStore } from "react";
+import { type FocusEvent, useEffect } from "react";
 import { usePlaybackClock } from "../canvas/playback.js";
 import { useCanvasViewport } from "../canvas/use-canvas-viewport.js";
+import { DialogLayer } from "../dialogs/DialogLayer.js";
+import { useDialogFocus, useWindowKeys } from "../dialogs/keyboard.js";
+import { useResolvedTheme } from "../kit/appearance.js";
 import { Notifications } from "../kit/notifications.js";
 import {
   type EditorController,
@@ -10,26 +13,13 @@ import {
   interactionsBlockedOf,
   modalOpenOf,
 } from "../state/controller.js";
-import { DialogStandIn } from "./DialogStandIn.js";
 import { LaunchScreen } from "./LaunchScreen.js";
 import { TopBar } from "./TopBar.js";
 import { ControllerContext, useController, useEditorState } from "./use-controller.js";
 import { Workspace } from "./Workspace.js";
 
-const darkQuery = "(prefers-color-scheme: dark)";
-const subscribeDark = (listener: () => void) => {
-  const list = matchMedia(darkQuery);
-  list.addEventListener("change", listener);
-  return () => list.removeEventListener("change", listener);
-};
-const systemDark = () => matchMedia(darkQuery).matches;
-
 /** The theme in force: the setting, with "system" following the system's appearance live. */
-function useTheme(s: EditorState): "light" | "dark" {
-  const dark = useSyncExternalStore(subscribeDark, systemDark, () => false);
-  const setting = s.state?.settings.theme ?? "system";
-  return setting === "system" ? (dark ? "dark" : "light") : setting;
-}
+const useTheme = (s: EditorState) => useResolvedTheme(s.state?.settings.theme);
 
 export function App({ controller }: { controller: EditorController }) {
   useEffect(() => controller.start(), [controller]);
@@ -47,6 +37,8 @@ function Root() {
   const modalOpen = modalOpenOf(s);
   usePlaybackClock(controller, s.playing && !modalOpen && s.state !== undefined, effectiveDurationOf(s));
   const viewport = useCanvasViewport(s.state?.project.id, s.view === "editor" && !modalOpen);
+  useWindowKeys(controller, s, viewport);
+  useDialogFocus(controller, s);
   useEffect(() => {
     document.documentElement.dataset.theme = theme;
   }, [theme]);
@@ -67,10 +59,10 @@ function Root() {
     <div className="app-root" data-app-root="" data-theme={theme} data-material={material}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: records where focus was, for its return when a dialog closes */}
       <div className="frame-focus" onFocus={remember}>
-        <TopBar s={s} inert={interactionsBlockedOf(s)} />
+        <TopBar s={s} inert={interactionsBlockedOf(s)} fitCanvas={viewport.fit} />
         <Workspace s={s} inert={modalOpen} viewport={viewport} />
       </div>
-      <DialogStandIn s={s} />
+      <DialogLayer s={s} />
       <Notifications />
     </div>
   );

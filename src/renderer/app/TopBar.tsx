@@ -32,6 +32,8 @@ const screens: ReadonlyArray<{ view: WindowView; label: string; icon: ReactNode 
 interface TopBarProps {
   s: EditorState;
   inert: boolean;
+  /** Fits the canvas; opening the drawer beside the editor fits it first. */
+  fitCanvas: () => void;
 }
 
 /** What the top bar draws from; playback's per-frame changes of the time pass it by. */
@@ -50,10 +52,11 @@ const shownFields = [
 
 export const TopBar = memo(
   TopBarView,
-  (a: TopBarProps, b: TopBarProps) => a.inert === b.inert && shownFields.every((field) => a.s[field] === b.s[field]),
+  (a: TopBarProps, b: TopBarProps) =>
+    a.inert === b.inert && a.fitCanvas === b.fitCanvas && shownFields.every((field) => a.s[field] === b.s[field]),
 );
 
-function TopBarView({ s, inert }: TopBarProps) {
+function TopBarView({ s, inert, fitCanvas }: TopBarProps) {
   const controller = useController();
   const state = s.state!;
   const exporting = state.jobs.some((job) => job.status === "rendering" || job.status === "queued");
@@ -77,6 +80,16 @@ function TopBarView({ s, inert }: TopBarProps) {
       return;
     }
     void controller.run("projects.rename", { name, expectedRevision: current.project.revision });
+  };
+
+  const toggleAssistant = () => {
+    const now = controller.getSnapshot();
+    if (!now.assistantOpen && now.view === "editor") fitCanvas();
+    controller.set({ assistantOpen: !now.assistantOpen });
+  };
+  const openExport = () => {
+    controller.setExportError("");
+    controller.set({ exportOpen: true });
   };
 
   return (
@@ -156,20 +169,25 @@ function TopBarView({ s, inert }: TopBarProps) {
             <Redo2 weight="bold" />
           </IconButton>
           <span className="divider" aria-hidden="true" />
-          {/* Stand-ins until the feedback dialog and the assistant drawer exist. */}
+          {/* Stand-in until the feedback dialog exists. */}
           <IconButton label="Send feedback" disabled>
             <MessageSquare />
           </IconButton>
           <IconButton
             label="Assistant"
-            disabled
             active={s.assistantOpen}
             ariaExpanded={s.assistantOpen}
             ariaControls="assistant-drawer"
+            onClick={toggleAssistant}
           >
             <Sparkles />
           </IconButton>
-          <button type="button" className="button button-primary export-button" aria-label="Export" disabled>
+          <button
+            type="button"
+            className="button button-primary export-button"
+            aria-label="Export"
+            onClick={openExport}
+          >
             <ArrowUpRight size={14} />
             <span>Export</span>
             {exporting && <span className="activity-dot" aria-hidden="true" />}

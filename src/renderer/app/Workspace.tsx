@@ -1,4 +1,6 @@
 /** The workspace: the editor's three columns or one of the library screens, and the assistant drawer's place. */
+import { AssistantDrawer } from "../assistant/AssistantDrawer.js";
+import { AssistantPanel } from "../assistant/AssistantPanel.js";
 import { CanvasColumn } from "../canvas/CanvasColumn.js";
 import type { CanvasViewportHandle } from "../canvas/use-canvas-viewport.js";
 import { Inspector } from "../inspector/Inspector.js";
@@ -25,7 +27,9 @@ export function Workspace({ s, inert, viewport }: { s: EditorState; inert: boole
   return (
     <div className="workspace" inert={inert}>
       {s.view === "editor" ? <EditorColumns s={s} viewport={viewport} /> : <LibraryScreen s={s} view={s.view} />}
-      <aside id="assistant-drawer" className="assistant-drawer" aria-label="Assistant" hidden={!s.assistantOpen} />
+      <AssistantDrawer open={s.assistantOpen}>
+        <AssistantPanel s={s} />
+      </AssistantDrawer>
     </div>
   );
 }

@@ -3,6 +3,7 @@
  * size cap, plus the two drawings of our own (the play/pause icon and the wordmark).
  */
 import { ArrowDown as ArrowDownGlyph } from "@phosphor-icons/react/dist/csr/ArrowDown";
+import { ArrowRight as ArrowRightGlyph } from "@phosphor-icons/react/dist/csr/ArrowRight";
 import { ArrowsClockwise } from "@phosphor-icons/react/dist/csr/ArrowsClockwise";
 import { ArrowUp as ArrowUpGlyph } from "@phosphor-icons/react/dist/csr/ArrowUp";
 import { ArrowUpRight as ArrowUpRightGlyph } from "@phosphor-icons/react/dist/csr/ArrowUpRight";
@@ -15,10 +16,13 @@ import { Check as CheckGlyph } from "@phosphor-icons/react/dist/csr/Check";
 import { CircleNotch } from "@phosphor-icons/react/dist/csr/CircleNotch";
 import { Copy as CopyGlyph } from "@phosphor-icons/react/dist/csr/Copy";
 import { FilmStrip } from "@phosphor-icons/react/dist/csr/FilmStrip";
+import { Folder as FolderGlyph } from "@phosphor-icons/react/dist/csr/Folder";
 import { FolderOpen as FolderOpenGlyph } from "@phosphor-icons/react/dist/csr/FolderOpen";
 import { Image as ImageGlyph } from "@phosphor-icons/react/dist/csr/Image";
 import { Info as InfoGlyph } from "@phosphor-icons/react/dist/csr/Info";
+import { Keyboard as KeyboardGlyph } from "@phosphor-icons/react/dist/csr/Keyboard";
 import { Monitor as MonitorGlyph } from "@phosphor-icons/react/dist/csr/Monitor";
+import { Moon as MoonGlyph } from "@phosphor-icons/react/dist/csr/Moon";
 import { Plug as PlugGlyph } from "@phosphor-icons/react/dist/csr/Plug";
 import { Plus as PlusGlyph } from "@phosphor-icons/react/dist/csr/Plus";
 import { SlidersHorizontal as SlidersHorizontalGlyph } from "@phosphor-icons/react/dist/csr/SlidersHorizontal";
@@ -26,6 +30,7 @@ import { Sparkle } from "@phosphor-icons/react/dist/csr/Sparkle";
 import { Square as SquareGlyph } from "@phosphor-icons/react/dist/csr/Square";
 import { SquaresFour } from "@phosphor-icons/react/dist/csr/SquaresFour";
 import { Star as StarGlyph } from "@phosphor-icons/react/dist/csr/Star";
+import { Sun as SunGlyph } from "@phosphor-icons/react/dist/csr/Sun";
 import { Trash } from "@phosphor-icons/react/dist/csr/Trash";
 import { X as XGlyph } from "@phosphor-icons/react/dist/csr/X";
 import type { Icon, IconProps, IconWeight } from "@phosphor-icons/react/dist/lib/types";
@@ -85,6 +90,7 @@ const ImageWithPlus = forwardRef<SVGSVGElement, IconProps>(function ImageWithPlu
 }) as unknown as Icon;
 
 export const ArrowDown = filled(ArrowDownGlyph);
+export const ArrowRight = filled(ArrowRightGlyph);
 export const ArrowUp = filled(ArrowUpGlyph);
 export const ArrowUpRight = filled(ArrowUpRightGlyph);
 export const Check = filled(CheckGlyph);
@@ -93,7 +99,11 @@ export const ChevronRight = filled(CaretRight);
 export const Copy = filled(CopyGlyph);
 export const Film = filled(FilmStrip);
 export const RefreshCw = filled(ArrowsClockwise);
+export const Folder = filled(FolderGlyph);
 export const FolderOpen = filled(FolderOpenGlyph);
+export const Keyboard = filled(KeyboardGlyph);
+export const Moon = filled(MoonGlyph);
+export const Sun = filled(SunGlyph);
 export const ImagePlus = filled(ImageWithPlus);
 export const LayoutGrid = filled(SquaresFour);
 export const LoaderCircle = filled(CircleNotch);
