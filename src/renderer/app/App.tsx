@@ -3,6 +3,7 @@ import { type FocusEvent, useEffect, useSyncExternalStore } from "react";
 import { usePlaybackClock } from "../canvas/playback.js";
 import { useCanvasViewport } from "../canvas/use-canvas-viewport.js";
 import { Notifications } from "../kit/notifications.js";
+import { useWindowFileDrop } from "../media/use-window-file-drop.js";
 import {
   type EditorController,
   type EditorState,
@@ -47,6 +48,7 @@ function Root() {
   const modalOpen = modalOpenOf(s);
   usePlaybackClock(controller, s.playing && !modalOpen && s.state !== undefined, effectiveDurationOf(s));
   const viewport = useCanvasViewport(s.state?.project.id, s.view === "editor" && !modalOpen);
+  useWindowFileDrop(controller, s);
   useEffect(() => {
     document.documentElement.dataset.theme = theme;
   }, [theme]);

@@ -211,7 +211,8 @@ function placeBubble(button: DOMRect, bubble: { width: number; height: number })
   return { left, top };
 }
 
-function TooltipBubble({
+/** The bubble of one tooltip, placed in the top layer beside its anchor. */
+export function TooltipBubble({
   id,
   label,
   open,
@@ -220,7 +221,7 @@ function TooltipBubble({
   id: string;
   label: string;
   open: boolean;
-  anchor: React.RefObject<HTMLButtonElement | null>;
+  anchor: React.RefObject<HTMLElement | null>;
 }) {
   const bubble = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
