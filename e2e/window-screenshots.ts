@@ -86,11 +86,11 @@ try {
       // Posters load lazily; the licensed presets' cards keep their placeholder until their files exist.
       await page.waitForTimeout(800);
       await page.screenshot({ path: name("editor-presets") });
-      await page.getByRole("button", { name: "Preset category" }).click();
+      await page.getByRole("combobox", { name: /^Preset category/ }).click();
       await page.getByRole("option", { name: "iPhone" }).click();
       await page.waitForTimeout(800);
       await page.screenshot({ path: name("editor-presets-iphone") });
-      await page.getByRole("button", { name: "Preset category" }).click();
+      await page.getByRole("combobox", { name: /^Preset category/ }).click();
       await page.getByRole("option", { name: "All" }).click();
       await page.getByRole("button", { name: "Media", exact: true }).click();
       await page.getByRole("button", { name: "New project" }).hover();
