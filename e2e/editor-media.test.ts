@@ -271,6 +271,18 @@ describe("presets", () => {
     expect(app.store.project.scene.templateId).toBe(quick[2]!.id);
   });
 
+  it("offers to show a gallery's hidden cards over the canvas", async () => {
+    const { page, app } = await open();
+    await app.store.command("scene.update", {
+      patch: { templateId: "quarn:orbit:lightroom-05" },
+      expectedRevision: app.store.project.revision,
+    });
+    const notice = page.getByRole("status").filter({ hasText: "This gallery’s cards are hidden by default." });
+    await notice.getByRole("button", { name: "Show cards" }).click();
+    await expect.poll(() => app.store.project.scene.presetParams?.backface, patient).toBe("show");
+    await notice.waitFor({ state: "detached" });
+  });
+
   it("keeps clips away under reduced motion and counts results on the library page", async () => {
     const editor = await open();
     const { page } = editor;
