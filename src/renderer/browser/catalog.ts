@@ -1,7 +1,7 @@
 /** The templates the preset browser offers, its categories, its filter and the favourites kept in local storage. */
 import { deviceCategory, deviceFamilies, getDevicePreset } from "../../shared/device-packs/index.js";
 import { type TemplateDescriptor, templates } from "../../shared/model/index.js";
-import { matchesLibraryQuery } from "../kit/library-query.js";
+import { normalized } from "../kit/library-query.js";
 import { favoritesKey } from "../state/favorites.js";
 
 /** Every template but the flat device mockups, licensed presets first, the order otherwise kept. */
@@ -35,6 +35,17 @@ function inCategory(entry: TemplateDescriptor, category: string, favorites: Read
   return preset !== undefined && deviceCategory(preset.family) === category;
 }
 
+/** Each template's searched text (name, category, subcategory, description), normalised once. */
+const searchText = new Map<TemplateDescriptor, string>();
+function searchTextOf(entry: TemplateDescriptor): string {
+  let text = searchText.get(entry);
+  if (text === undefined) {
+    text = [entry.name, entry.category, entry.subcategory ?? "", entry.description].map(normalized).join(" ");
+    searchText.set(entry, text);
+  }
+  return text;
+}
+
 /** The catalogue as the browser shows it for one category, favourites list and search text. */
 export function filterTemplates(
   category: string,
@@ -43,10 +54,14 @@ export function filterTemplates(
   list: readonly TemplateDescriptor[] = catalogTemplates,
 ): TemplateDescriptor[] {
   const starred = new Set(favorites);
+  // The same matching as the library screens' search: every word, in any order, accents and case aside.
+  const words = normalized(search)
+    .split(" ")
+    .filter((word) => word !== "");
   return list.filter(
     (entry) =>
       inCategory(entry, category, starred) &&
-      matchesLibraryQuery(search, entry.name, entry.category, entry.subcategory ?? "", entry.description),
+      (words.length === 0 || words.every((word) => searchTextOf(entry).includes(word))),
   );
 }
 

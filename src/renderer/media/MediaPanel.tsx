@@ -26,7 +26,14 @@ const tabs = [
 /** A bound kept to two decimals, so a trim edge minus 0.01 reads 3.32 and not 3.3200000000000003. */
 export const trimBound = (value: number): number => Math.round(value * 100) / 100;
 
-export function MediaPanel({ s }: { s: EditorState }) {
+/** The playback clock changes only `time`, which the panel never shows: its frames pass the panel by. */
+function sameButTime(before: { s: EditorState }, after: { s: EditorState }): boolean {
+  const a = before.s as unknown as Record<string, unknown>;
+  const b = after.s as unknown as Record<string, unknown>;
+  return Object.keys(b).every((key) => key === "time" || a[key] === b[key]);
+}
+
+export const MediaPanel = memo(function MediaPanel({ s }: { s: EditorState }) {
   const controller = useController();
   return (
     <section className="panel media-panel" aria-label="Media" inert={s.mediaBusy}>
@@ -41,7 +48,7 @@ export function MediaPanel({ s }: { s: EditorState }) {
       {s.leftTab === "media" ? <MediaTab s={s} controller={controller} /> : <PresetsTab s={s} />}
     </section>
   );
-}
+}, sameButTime);
 
 function MediaTab({ s, controller }: { s: EditorState; controller: EditorController }) {
   const project = s.state!.project;
