@@ -149,10 +149,11 @@ describe("media slots", () => {
     const end = page.getByRole("spinbutton", { name: "End" });
     const duration = video().duration;
 
-    // Arrow steps commit on release with at most two decimals.
+    // Arrow steps commit on leaving the field, with at most two decimals.
     await end.press("ArrowDown");
     await end.press("ArrowDown");
     await end.press("ArrowDown");
+    await end.press("Enter");
     let stepped = duration;
     for (let i = 0; i < 3; i += 1) stepped = Math.round((stepped - 0.01) * 100) / 100;
     await expect.poll(() => video().trimEnd, patient).toBe(stepped);
@@ -275,6 +276,10 @@ describe("presets", () => {
     const { page, app } = await open();
     await app.store.command("scene.update", {
       patch: { templateId: "quarn:orbit:lightroom-05" },
+      expectedRevision: app.store.project.revision,
+    });
+    await app.store.command("scene.update", {
+      patch: { presetParams: { ...app.store.project.scene.presetParams, backface: "hide" } },
       expectedRevision: app.store.project.revision,
     });
     const notice = page.getByRole("status").filter({ hasText: "This gallery’s cards are hidden by default." });

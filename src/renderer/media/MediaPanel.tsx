@@ -7,12 +7,12 @@ import type { Asset } from "../../shared/model/index.js";
 import { useController } from "../app/use-controller.js";
 import { PresetsTab } from "../browser/PresetsTab.js";
 import { useTextTooltip } from "../browser/Tooltip.js";
+import { RangeField } from "../inspector/NumberField.js";
 import { AnimatedMediaList } from "../kit/AnimatedMediaList.js";
 import { ArrowDown, ArrowUp, Film, ImagePlus, LoaderCircle, Plus, RefreshCw, Trash2, X } from "../kit/icons.js";
 import { SegmentedControl } from "../kit/library-kit.js";
 import { IconButton } from "../kit/tooltips.js";
 import type { EditorController, EditorState, SlotDragEvent } from "../state/controller.js";
-import { RangeField } from "./RangeField.js";
 import "../styles/media.css";
 
 /** The most slots a scene holds. */
