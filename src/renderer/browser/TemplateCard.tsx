@@ -6,6 +6,7 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { TemplateDescriptor } from "../../shared/model/index.js";
 import { Check, LayoutGrid, Star } from "../kit/icons.js";
+import { useTooltipBubble } from "../kit/tooltips.js";
 import { galleryPresets, previewFile } from "./catalog.js";
 import {
   documentVisibleFlag,
@@ -15,7 +16,6 @@ import {
   reducedMotionFlag,
   subscribePreviewEnvironment,
 } from "./preview-environment.js";
-import { useTextTooltip } from "./Tooltip.js";
 import "../styles/browser.css";
 
 export interface TemplateCardProps {
@@ -135,7 +135,10 @@ function PresetPreviewMedia({ templateId, suspended }: { templateId: string; sus
 
 function BackfaceNote() {
   const note = useRef<HTMLSpanElement>(null);
-  const tooltip = useTextTooltip("Preview uses Backface Show. Applying this preset keeps its authored defaults.", note);
+  const tooltip = useTooltipBubble(
+    "Preview uses Backface Show. Applying this preset keeps its authored defaults.",
+    note,
+  );
   return (
     <>
       <span ref={note} className="preset-preview-note" aria-describedby={tooltip.describedBy} {...tooltip.triggerProps}>

@@ -6,12 +6,11 @@ import { type DragEvent, memo, useRef } from "react";
 import type { Asset } from "../../shared/model/index.js";
 import { useController } from "../app/use-controller.js";
 import { PresetsTab } from "../browser/PresetsTab.js";
-import { useTextTooltip } from "../browser/Tooltip.js";
 import { RangeField } from "../inspector/NumberField.js";
 import { AnimatedMediaList } from "../kit/AnimatedMediaList.js";
 import { ArrowDown, ArrowUp, Film, ImagePlus, LoaderCircle, Plus, RefreshCw, Trash2, X } from "../kit/icons.js";
 import { SegmentedControl } from "../kit/library-kit.js";
-import { IconButton } from "../kit/tooltips.js";
+import { IconButton, useTooltipBubble } from "../kit/tooltips.js";
 import type { EditorController, EditorState, SlotDragEvent } from "../state/controller.js";
 import "../styles/media.css";
 
@@ -233,7 +232,7 @@ const SlotRow = memo(function SlotRow({
 }: SlotRowProps) {
   const row = useRef<HTMLDivElement>(null);
   const select = useRef<HTMLButtonElement>(null);
-  const tooltip = useTextTooltip("Drag up or down to reorder", select);
+  const tooltip = useTooltipBubble("Drag up or down to reorder", select);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the row is the drop target of a slot drag; its controls are the buttons inside
     <div

@@ -47,19 +47,19 @@ export function bindWindowFileDrop(target: Window, options: WindowFileDropOption
     // Focus moving between elements of the page does not count; only the window losing it.
     if (event.target === target) reset();
   };
-  target.addEventListener("dragenter", enter, true);
-  target.addEventListener("dragover", over, true);
-  target.addEventListener("dragleave", leave, true);
-  target.addEventListener("drop", drop, true);
-  target.addEventListener("dragend", reset, true);
-  target.addEventListener("blur", blur);
+  const listeners = [
+    ["dragenter", enter, true],
+    ["dragover", over, true],
+    ["dragleave", leave, true],
+    ["drop", drop, true],
+    ["dragend", reset, true],
+    ["blur", blur, false],
+  ] as const;
+  for (const [type, listener, capture] of listeners) target.addEventListener(type, listener as EventListener, capture);
   return () => {
-    target.removeEventListener("dragenter", enter, true);
-    target.removeEventListener("dragover", over, true);
-    target.removeEventListener("dragleave", leave, true);
-    target.removeEventListener("drop", drop, true);
-    target.removeEventListener("dragend", reset, true);
-    target.removeEventListener("blur", blur);
+    for (const [type, listener, capture] of listeners) {
+      target.removeEventListener(type, listener as EventListener, capture);
+    }
     reset();
   };
 }
