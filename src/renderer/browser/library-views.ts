@@ -4,6 +4,7 @@
  */
 import type { ProjectSummary, StateView } from "../../bridge/window-api.js";
 import type { EditorController, EditorState } from "../state/controller.js";
+import { toggledFavorites } from "./catalog.js";
 
 /** Any running project operation blocks the project library; a spinner shows only on the card being restored. */
 export const restoringIdOf = (s: Pick<EditorState, "projectBusy" | "restoringId">): string | undefined =>
@@ -64,13 +65,20 @@ export function mediaLibraryInputs(controller: EditorController, s: EditorState)
 export interface MyPresetsInputs {
   readonly favorites: readonly string[];
   readonly disabled: boolean;
+  onFavorite(id: string): void;
   onUse(id: string): void;
 }
 
-export function myPresetsInputs(controller: EditorController, s: EditorState): MyPresetsInputs {
+export function myPresetsInputs(
+  controller: EditorController,
+  s: EditorState,
+  storage: Pick<Storage, "setItem"> | undefined,
+): MyPresetsInputs {
   return {
     favorites: s.favorites,
     disabled: s.projectBusy,
+    onFavorite: (id) =>
+      controller.set({ favorites: toggledFavorites(controller.getSnapshot().favorites, id, storage) }),
     onUse: (id) => void controller.useUserPreset(id),
   };
 }
