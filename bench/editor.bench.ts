@@ -3,18 +3,22 @@
  * adopted state, to the painted editor and to the first painted preview frame; the round trip of a
  * "scene.update" sent from the page, and from that commit to the first frame painted with the new pose; and the
  * preview's frame rate while a card template and a device preset play, and again beside the open assistant
- * drawer with its composer's border animating; and a dialog's time from the click to its first focused control. Prints figures; `npm run bench` runs it.
+ * drawer with its composer's border animating, and with the Presets tab's clips playing beside it; a dialog's
+ * time from the click to its first focused control; and the time to filter the whole preset catalogue on each
+ * keystroke of a search. Prints figures; `npm run bench` runs it.
  */
 import type { Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { builtFiles, pageOf, quitApp, removeSandboxes, running, startApp } from "../e2e/app-kit.js";
 import { emitState } from "../src/main/app/bridge.js";
+import { filterTemplates } from "../src/renderer/browser/catalog.js";
 
 const ready = { state: [] as number[], painted: [] as number[], preview: [] as number[] };
 const roundTrips: number[] = [];
 const toPaint: number[] = [];
 const playback = new Map<string, number[]>();
 const dialogFocus: number[] = [];
+const keystrokes: number[] = [];
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -50,6 +54,7 @@ afterAll(async () => {
   line("Window start to first painted preview frame", ready.preview);
   line('"scene.update" round trip from the page', roundTrips);
   line("Commit to first frame painted with the new pose", toPaint);
+  line("Filtering the preset catalogue per keystroke (one frame is 16.7 ms)", keystrokes);
   for (const [template, frames] of playback) {
     const total = frames.reduce((sum, value) => sum + value, 0);
     console.log(
@@ -150,6 +155,31 @@ describe("editor window", () => {
         );
         await page.keyboard.press("Escape");
         await page.locator('[data-dialog="export"]').waitFor({ state: "detached" });
+      }
+
+      // The Presets tab beside the preview, its visible clips playing.
+      await page.getByRole("button", { name: "Presets", exact: true }).click();
+      await page.getByRole("combobox", { name: /^Preset category/ }).click();
+      await page.getByRole("option", { name: "iPhone" }).click();
+      await page.locator(".template-card video").first().waitFor();
+      const label = "device:iphone:hero with the Presets tab's clips playing";
+      playback.set(label, await playFor10Seconds(page));
+
+      for (const query of [
+        "s",
+        "sl",
+        "slo",
+        "slow",
+        "slow ",
+        "slow o",
+        "slow or",
+        "slow orb",
+        "slow orbi",
+        "slow orbit",
+      ]) {
+        const begun = performance.now();
+        filterTemplates("All", [], query);
+        keystrokes.push(performance.now() - begun);
       }
       await quitApp(started);
     },

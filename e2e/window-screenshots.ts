@@ -9,6 +9,7 @@ import path from "node:path";
 import { repositoryRoot } from "../scripts/build-kit.js";
 import { emitState, pushAssistantEvent } from "../src/main/app/bridge.js";
 import type { ApplicationMenu } from "../src/main/app/menu.js";
+import { makeImage, makeVideo } from "../test-kit/fixtures.js";
 import { pageOf, quitApp, removeSandboxes, running, startApp } from "./app-kit.js";
 
 const outDir = path.join(repositoryRoot, "dist", "screenshots");
@@ -75,6 +76,16 @@ try {
   const template = (templateId: string) =>
     app.store.command("scene.update", { patch: { templateId }, expectedRevision: app.store.project.revision });
   await page.getByRole("textbox", { name: "Project name" }).waitFor();
+  // Own media in the slots: a picture and a clip, the clip selected.
+  const media = path.join(started.box.root, "shots");
+  await mkdir(media, { recursive: true });
+  const files = [
+    await makeImage(media, "Product shot.png", { width: 1280, height: 800 }),
+    await makeVideo(media, "Walkthrough.mp4", { width: 1280, height: 720, seconds: 3 }),
+  ];
+  started.dialogs.answer("open", { canceled: false, filePaths: files });
+  await page.getByRole("button", { name: /^Add media/ }).click();
+  await page.locator(".media-row-select", { hasText: "Walkthrough" }).click();
   for (const size of sizes) {
     await page.setViewportSize(size);
     for (const theme of themes) {
@@ -111,6 +122,21 @@ try {
         await page.getByRole("button", { name: "Dismiss message" }).click();
         await page.getByRole("alert").waitFor({ state: "detached" });
       }
+      await page.getByRole("button", { name: "Editor", exact: true }).click();
+      await page.getByRole("heading", { name: "Video trim" }).waitFor();
+      await page.mouse.move(size.width / 2, size.height - 4);
+      await page.screenshot({ path: name("editor-media-video") });
+      await page.getByRole("button", { name: "Presets", exact: true }).click();
+      // Posters load lazily; the licensed presets' cards keep their placeholder until their files exist.
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: name("editor-presets") });
+      await page.getByRole("combobox", { name: /^Preset category/ }).click();
+      await page.getByRole("option", { name: "iPhone" }).click();
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: name("editor-presets-iphone") });
+      await page.getByRole("combobox", { name: /^Preset category/ }).click();
+      await page.getByRole("option", { name: "All" }).click();
+      await page.getByRole("button", { name: "Media", exact: true }).click();
       await page.getByRole("button", { name: "New project" }).hover();
       await page.getByRole("tooltip").waitFor();
       await page.evaluate(() =>

@@ -6,6 +6,7 @@ import { DialogLayer } from "../dialogs/DialogLayer.js";
 import { useDialogFocus, useWindowKeys } from "../dialogs/keyboard.js";
 import { useResolvedTheme } from "../kit/appearance.js";
 import { Notifications } from "../kit/notifications.js";
+import { useWindowFileDrop } from "../media/use-window-file-drop.js";
 import {
   type EditorController,
   type EditorState,
@@ -39,6 +40,7 @@ function Root() {
   const viewport = useCanvasViewport(s.state?.project.id, s.view === "editor" && !modalOpen);
   useWindowKeys(controller, s, viewport);
   useDialogFocus(controller, s);
+  useWindowFileDrop(controller, s);
   useEffect(() => {
     document.documentElement.dataset.theme = theme;
   }, [theme]);

@@ -1,10 +1,12 @@
 /** The workspace: the editor's three columns or one of the library screens, and the assistant drawer's place. */
 import { AssistantDrawer } from "../assistant/AssistantDrawer.js";
 import { AssistantPanel } from "../assistant/AssistantPanel.js";
+import { PresetLibrary } from "../browser/PresetLibrary.js";
 import { CanvasColumn } from "../canvas/CanvasColumn.js";
 import type { CanvasViewportHandle } from "../canvas/use-canvas-viewport.js";
 import { Inspector } from "../inspector/Inspector.js";
 import { LibraryPage, LibrarySearch } from "../kit/library-kit.js";
+import { MediaPanel } from "../media/MediaPanel.js";
 import type { EditorState, WindowView } from "../state/controller.js";
 import { useController } from "./use-controller.js";
 
@@ -26,7 +28,13 @@ const libraryScreens: Record<
 export function Workspace({ s, inert, viewport }: { s: EditorState; inert: boolean; viewport: CanvasViewportHandle }) {
   return (
     <div className="workspace" inert={inert}>
-      {s.view === "editor" ? <EditorColumns s={s} viewport={viewport} /> : <LibraryScreen s={s} view={s.view} />}
+      {s.view === "editor" ? (
+        <EditorColumns s={s} viewport={viewport} />
+      ) : s.view === "library" ? (
+        <PresetLibrary s={s} />
+      ) : (
+        <LibraryScreen s={s} view={s.view} />
+      )}
       <AssistantDrawer open={s.assistantOpen}>
         <AssistantPanel s={s} />
       </AssistantDrawer>
@@ -37,7 +45,7 @@ export function Workspace({ s, inert, viewport }: { s: EditorState; inert: boole
 function EditorColumns({ s, viewport }: { s: EditorState; viewport: CanvasViewportHandle }) {
   return (
     <div className="editor-columns">
-      <section className="panel media-panel" aria-label="Media" />
+      <MediaPanel s={s} />
       <CanvasColumn s={s} viewport={viewport} />
       <Inspector />
     </div>

@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useState } from "react";
 import { dimensions } from "../../shared/model/index.js";
 import { shortcutLabels, withShortcut } from "../app/shortcuts.js";
 import { useController } from "../app/use-controller.js";
+import { GalleryNotice } from "../browser/GalleryNotice.js";
 import { PlayPauseIcon } from "../kit/icons.js";
 import { IconButton } from "../kit/tooltips.js";
 import { type EditorState, effectiveDurationOf, modalOpenOf } from "../state/controller.js";
@@ -49,6 +50,7 @@ export function CanvasColumn({ s, viewport }: { s: EditorState; viewport: Canvas
 
   return (
     <section className="canvas-column" aria-label="Canvas">
+      <GalleryNotice controller={controller} templateId={committed.templateId} />
       <div className="canvas-toolbar">
         <span className="canvas-size">
           {output.width} × {output.height}

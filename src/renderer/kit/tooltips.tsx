@@ -211,6 +211,7 @@ function placeBubble(button: DOMRect, bubble: { width: number; height: number })
   return { left, top };
 }
 
+/** The bubble of one tooltip, placed in the top layer beside its anchor. */
 function TooltipBubble({
   id,
   label,
@@ -220,7 +221,7 @@ function TooltipBubble({
   id: string;
   label: string;
   open: boolean;
-  anchor: React.RefObject<HTMLButtonElement | null>;
+  anchor: React.RefObject<HTMLElement | null>;
 }) {
   const bubble = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
@@ -259,10 +260,13 @@ function TooltipBubble({
   );
 }
 
-/** An icon button with its tooltip bubble. */
-export function TooltipIconButton(props: IconButtonProps) {
-  const { open, tooltipId, triggerProps } = useTooltip({ disabled: props.disabled ?? false });
-  const button = useRef<HTMLButtonElement>(null);
+/** A tooltip for any anchor: the trigger's handlers, its description reference and the bubble to draw. */
+export function useTooltipBubble(
+  text: string,
+  anchor: React.RefObject<HTMLElement | null>,
+  disabled = false,
+): { triggerProps: TooltipTriggerProps; describedBy: string | undefined; bubble: ReactNode } {
+  const { open, tooltipId, triggerProps } = useTooltip({ disabled });
   const [mounted, setMounted] = useState(false);
   useEffect(() => {
     if (open) {
@@ -272,15 +276,26 @@ export function TooltipIconButton(props: IconButtonProps) {
     const timer = setTimeout(() => setMounted(false), 130);
     return () => clearTimeout(timer);
   }, [open]);
+  return {
+    triggerProps,
+    describedBy: open ? tooltipId : undefined,
+    bubble: open || mounted ? <TooltipBubble id={tooltipId} label={text} open={open} anchor={anchor} /> : null,
+  };
+}
+
+/** An icon button with its tooltip bubble. */
+export function TooltipIconButton(props: IconButtonProps) {
+  const button = useRef<HTMLButtonElement>(null);
+  const tooltip = useTooltipBubble(props.label, button, props.disabled ?? false);
   return (
     <>
       <IconButtonControl
         {...props}
         buttonRef={button}
-        descriptionId={open ? tooltipId : undefined}
-        triggerProps={triggerProps}
+        descriptionId={tooltip.describedBy}
+        triggerProps={tooltip.triggerProps}
       />
-      {(open || mounted) && <TooltipBubble id={tooltipId} label={props.label} open={open} anchor={button} />}
+      {tooltip.bubble}
     </>
   );
 }
