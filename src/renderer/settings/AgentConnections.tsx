@@ -8,6 +8,7 @@ import type { WindowBridge } from "../../bridge/window-api.js";
 import { type AgentAccess, type AgentPermission, defaultAgentAccess } from "../../shared/agent-access.js";
 import type { AgentId, AgentState, AgentStatus } from "../../shared/agents.js";
 import type { AppSettings } from "../../shared/app-state.js";
+import { useResolvedTheme } from "../kit/appearance.js";
 import { ChevronRight, Copy } from "../kit/icons.js";
 import { useNotificationMessage } from "../kit/notifications.js";
 import { AgentMark } from "./AgentMark.js";
@@ -104,6 +105,7 @@ function Switch({
 }
 
 export function AgentConnections({ settings, onSettings, bridge }: AgentConnectionsProps) {
+  const theme = useResolvedTheme(settings.theme);
   const [status, setStatus] = useState<AgentStatus | undefined>(undefined);
   const [busy, setBusy] = useState<"refresh" | AgentId | undefined>("refresh");
   const [more, setMore] = useState(false);
@@ -202,7 +204,7 @@ export function AgentConnections({ settings, onSettings, bridge }: AgentConnecti
             const verb = agent.configured ? "Manage" : "Connect";
             return (
               <div key={agent.id} className="settings-row agent-row" data-agent={agent.id}>
-                <AgentMark id={agent.id} />
+                <AgentMark id={agent.id} theme={theme} />
                 <span className="settings-row-text">
                   <span className="settings-row-title">{agent.name}</span>
                   <span className={agent.error === undefined ? "settings-row-line" : "settings-row-line agent-error"}>

@@ -1,6 +1,7 @@
 /** The small marks of the outside agents in the agent settings pane. */
 import { useId } from "react";
 import type { AgentId } from "../../shared/agents.js";
+import { ProviderLogo } from "./ProviderLogo.js";
 
 const size = 24;
 
@@ -41,22 +42,13 @@ function GeminiMark() {
   );
 }
 
-/** Codex's row: a six-petal knot in the text colour, standing in for the providers' OpenAI mark. */
-function CodexMark() {
-  const petals = Array.from({ length: 6 }, (_, index) => index * 60);
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g fill="none" stroke="currentColor" strokeWidth={1.6}>
-        {petals.map((angle) => (
-          <rect key={angle} x={9} y={3} width={6} height={10} rx={3} transform={`rotate(${angle} 12 12)`} />
-        ))}
-      </g>
-    </svg>
-  );
+/** Codex's row: the Codex icon the provider pane shows, in the window's current theme. */
+function CodexMark({ theme }: { theme: "light" | "dark" }) {
+  return <ProviderLogo provider="codex" size={size} theme={theme} />;
 }
 
-export function AgentMark({ id }: { id: AgentId }) {
+export function AgentMark({ id, theme = "light" }: { id: AgentId; theme?: "light" | "dark" }) {
   if (id === "gemini") return <GeminiMark />;
-  if (id === "codex") return <CodexMark />;
+  if (id === "codex") return <CodexMark theme={theme} />;
   return <ClaudeMark />;
 }
