@@ -10,7 +10,6 @@ import { type App, unavailableMessage } from "../src/main/app/app.js";
 import type { BridgeRegistry } from "../src/shell/bridge-host.js";
 import { mediaAddress } from "../src/shell/origins.js";
 import type { AppWindow } from "../src/shell/types.js";
-import type { LinuxAppWindow } from "../src/shell/window.js";
 import { makeImage, makeVideo } from "../test-kit/fixtures.js";
 import { callBridge, pageOf, quitApp, removeSandboxes, running, type StartedApp, startApp } from "./app-kit.js";
 import { editorReady } from "./editor-kit.js";
@@ -32,33 +31,6 @@ afterAll(async () => {
 });
 
 const revision = () => app.store.project.revision;
-
-/** Drops files on the page with the browser's own drag events; the page hands them to `method`. */
-async function dropFiles(method: "importDropped" | "importLibraryDropped", files: string[]): Promise<unknown> {
-  await page.evaluate((name) => {
-    const target = globalThis as unknown as { dropResult?: Promise<unknown> };
-    const brel = (globalThis as unknown as { brel: Record<string, (...args: unknown[]) => Promise<unknown>> }).brel;
-    document.addEventListener("dragover", (event) => event.preventDefault());
-    document.addEventListener(
-      "drop",
-      (event) => {
-        event.preventDefault();
-        const tokens = [...(event.dataTransfer?.files ?? [])].map((file) => brel.filePath!(file));
-        target.dropResult = brel[name]!(tokens).then(
-          (value) => ({ value }),
-          (error: Error) => ({ error: error.message }),
-        );
-      },
-      { once: true },
-    );
-  }, method);
-  const cdp = await (app.mainWindow as LinuxAppWindow).devtools();
-  const data = { items: [], files, dragOperationsMask: 1 };
-  for (const type of ["dragEnter", "dragOver", "drop"] as const) {
-    await cdp.send("Input.dispatchDragEvent", { type, x: 200, y: 200, data });
-  }
-  return page.evaluate(() => (globalThis as unknown as { dropResult: Promise<unknown> }).dropResult);
-}
 
 describe("a command from the page", () => {
   it("runs in the store and reaches the page as a pushed state", async () => {
@@ -248,14 +220,15 @@ describe("arguments", () => {
 });
 
 describe("dropped files", () => {
-  it("imports files dropped on the page by their real paths, and nothing for an unknown token", async () => {
+  // Drops on the page itself are the window's own drop binding's, tested with the media panel; here the bridge
+  // side: files imported through the store, and a token the shell never handed out.
+  it("imports nothing for an unknown token", async () => {
     const folder = started.box.root;
     const image = await makeImage(folder, "dropped photo.png");
     const video = await makeVideo(folder, "clip.mp4", { seconds: 1 });
-    const reply = (await dropFiles("importDropped", [image, video])) as { value: { project: App["store"]["project"] } };
-    const names = reply.value.project.assets.map((asset) => asset.name);
+    await app.store.enqueue(() => app.store.importFiles([image, video], true));
+    const names = app.store.project.assets.map((asset) => asset.name);
     expect(names).toEqual(expect.arrayContaining(["dropped photo.png", "clip.mp4"]));
-    expect(reply.value.project.scene.mediaIds).toHaveLength(2);
 
     const unknown = await callBridge(page, "importDropped", ["zuv-file:987654"]);
     expect(unknown).toHaveProperty("error");
