@@ -37,7 +37,8 @@ describe("assistant drawer", () => {
 
     await button(page, "Connect a provider").click();
     await page.getByRole("dialog", { name: "Settings" }).waitFor();
-    await page.getByRole("heading", { name: "Appearance" }).waitFor();
+    // The providers section, where a provider is connected.
+    await page.getByRole("heading", { name: "Providers" }).waitFor();
     expect(await assistant.getAttribute("aria-expanded")).toBe("false");
   });
 

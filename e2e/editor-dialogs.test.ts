@@ -141,6 +141,7 @@ describe("settings dialog", () => {
     expect(await nav.getByRole("button").allTextContents()).toEqual([
       "Appearance",
       "Files & exports",
+      "Providers",
       "MCP",
       "Shortcuts",
       "About",
