@@ -29,8 +29,9 @@ function probe(file: string): Record<string, string> {
   const text = execFileSync(
     "ffprobe",
     [
-      ...["-v", "error", "-select_streams", "v:0", "-count_frames"],
-      ...["-show_entries", "stream=codec_name,width,height,pix_fmt,r_frame_rate,nb_read_frames:format=duration"],
+      // The frame count the container records; decoding every clip to count would take minutes.
+      ...["-v", "error", "-select_streams", "v:0"],
+      ...["-show_entries", "stream=codec_name,width,height,pix_fmt,r_frame_rate,nb_frames:format=duration"],
       ...["-of", "default=noprint_wrappers=1", file],
     ],
     { encoding: "utf8" },
@@ -91,10 +92,10 @@ describe("shipped preset previews", () => {
         r_frame_rate: "30/1",
       });
       const loop = playbackDuration(previewScene(defaultScene(), entry.id));
-      expect(Math.abs(Number(clip.nb_read_frames) - Math.round(loop * 30)), entry.id).toBeLessThanOrEqual(1);
+      expect(Math.abs(Number(clip.nb_frames) - Math.round(loop * 30)), entry.id).toBeLessThanOrEqual(1);
       expect(pngSize(readFileSync(`${base}.png`)), entry.id).toEqual({ width: previewSide, height: previewSide });
     }
-  });
+  }, 180_000);
 });
 
 describe("regenerating previews", () => {
