@@ -12,7 +12,7 @@ import { assertAlive, nextFrame, pollUntil, recordError } from "./guards.js";
 import { freePlaceholder } from "./host-services.js";
 import { loadSceneMedia, releaseMedia, syncMediaToTime } from "./media.js";
 import { setTransportPlaying } from "./motion/transport.js";
-import { engineRoot, makeStage, paintFrame, renderEngine, resizeOutput } from "./stage.js";
+import { engineRoot, engineSettled, makeStage, paintFrame, renderEngine, resizeOutput } from "./stage.js";
 import { state } from "./state.js";
 
 function fillPage(background: string): void {
@@ -66,7 +66,7 @@ async function mount(config: RuntimeConfig): Promise<void> {
   renderEngine();
   // Painting needs the driver; a captured root state means the engine's own frame loop is off.
   await pollUntil(
-    () => state.driver !== undefined && state.rootState !== undefined,
+    () => state.driver !== undefined && state.rootState !== undefined && engineSettled(),
     "Licensed renderer did not initialize",
   );
   setTransportPlaying(false);
@@ -86,6 +86,8 @@ async function update(config: RuntimeConfig): Promise<void> {
   if (config.engine === "crumple") await requestBake(toBakeConfig(config.params));
   renderEngine();
   await preparePostPasses(config.params);
+  // React commits the new render in its own tasks, which a busy page can put after the next frames.
+  await pollUntil(engineSettled, "Licensed renderer did not update");
   await nextFrame();
   await nextFrame();
   assertAlive();

@@ -6,7 +6,7 @@
  * vignette on top.
  */
 import { useThree } from "@react-three/fiber";
-import { createElement, type FunctionComponent, useLayoutEffect } from "react";
+import { createElement, type FunctionComponent, useEffect, useLayoutEffect } from "react";
 import type { Camera, OrthographicCamera, PerspectiveCamera } from "three";
 import { activeModPasses, applyMods, renderDof } from "./frame-look.js";
 import { assertAlive, recordError } from "./guards.js";
@@ -62,8 +62,12 @@ function windowAspect(): number {
   return window.innerWidth / Math.max(1, window.innerHeight);
 }
 
-/** Captures the scene-graph layer's root state once laid out and stops its frame loop for good. */
-export function HostProbe(): null {
+/**
+ * Captures the scene-graph layer's root state once laid out and stops its frame loop for good. It is the last
+ * child of the engine's canvas, so its passive effect runs after every effect of the same render: recording
+ * the render's version there tells `mount` and `update` that the engine has taken the new configuration.
+ */
+export function HostProbe({ version }: { version: number }): null {
   const get = useThree((root) => root.get);
   useLayoutEffect(() => {
     const root = get();
@@ -73,6 +77,9 @@ export function HostProbe(): null {
       if (state.rootState === root) state.rootState = undefined;
     };
   }, [get]);
+  useEffect(() => {
+    state.settledVersion = version;
+  }, [version]);
   return null;
 }
 
@@ -108,16 +115,20 @@ export function renderEngine(): void {
   const Engine = engineRoot(config.engine);
   if (Engine === undefined) return;
   const rect = artboardRect(windowAspect());
+  state.renderVersion += 1;
   const inputs: EngineInputs = {
     params: config.params,
     variantId: config.variantId,
     images: config.assets.length > 0 ? config.assets.map((asset) => asset.src) : [placeholderImage],
     view: { aspect: rect.width / rect.height, viewportCssW: rect.width, viewportCssH: rect.height },
     style: { width: "100%", height: "100%" },
-    children: createElement(HostProbe),
+    children: createElement(HostProbe, { version: state.renderVersion }),
   };
   root.render(createElement(Engine, inputs));
 }
+
+/** True once the engine has rendered the latest configuration and run its effects. */
+export const engineSettled = (): boolean => state.settledVersion === state.renderVersion;
 
 /** Sizes the output to the window, at the device's pixel ratio capped at 2. */
 export function resizeOutput(): void {

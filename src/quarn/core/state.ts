@@ -38,6 +38,9 @@ export interface RuntimeState {
   stageRoot: Root | undefined;
   driver: ExportDriver | undefined;
   rootState: RootState | undefined;
+  /** Counts the engine renders asked for; the probe records the last one whose effects have all run. */
+  renderVersion: number;
+  settledVersion: number;
   /** The motion time of the latest seek, seconds of engine time; 0 before the first. */
   motionTime: number;
   destroyed: boolean;
@@ -52,6 +55,8 @@ export const state: RuntimeState = {
   stageRoot: undefined,
   driver: undefined,
   rootState: undefined,
+  renderVersion: 0,
+  settledVersion: 0,
   motionTime: 0,
   destroyed: false,
   storedError: undefined,
