@@ -32,8 +32,12 @@ export function Workspace({ s, inert, viewport }: { s: EditorState; inert: boole
         <EditorColumns s={s} viewport={viewport} />
       ) : s.view === "library" ? (
         <PresetLibrary s={s} />
+      ) : s.view === "projects" ? (
+        <LibraryScreen s={s} view="projects" />
+      ) : s.view === "my-presets" ? (
+        <LibraryScreen s={s} view="my-presets" />
       ) : (
-        <LibraryScreen s={s} view={s.view} />
+        <LibraryScreen s={s} view="media-library" />
       )}
       <AssistantDrawer open={s.assistantOpen}>
         <AssistantPanel s={s} />
