@@ -112,7 +112,7 @@ describe("regenerating previews", () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  it.each(["detail-pan", "device:iphone:hero"])(
+  it.each(["detail-pan", "device:iphone:hero", "quarn:orbit:carousel-05"])(
     "remakes %s as shipped",
     async (id) => {
       const made = await makePreview(renderer, id, folder);
