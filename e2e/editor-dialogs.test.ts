@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { emitState } from "../src/main/app/bridge.js";
 import type { ApplicationMenu } from "../src/main/app/menu.js";
+import type { LinuxAppWindow } from "../src/shell/window.js";
 import { ffprobePath } from "../test-kit/store.js";
 import { commandsSent, editorOpener } from "./editor-kit.js";
 
@@ -215,6 +216,32 @@ describe("settings dialog", () => {
     expect(hit).toBe(true);
     await page.getByRole("button", { name: "Dismiss message" }).focus();
     expect(await focusedName(page)).toBe("Close export dialog");
+  });
+  it("shows the drop overlay while files are dragged over the window, and never over a dialog", async () => {
+    const { page, app } = await open();
+    const cdp = await (app.mainWindow as LinuxAppWindow).devtools();
+    const data = { items: [], files: [path.resolve("resources/demo/orbit.svg")], dragOperationsMask: 1 };
+    const drag = async (type: "dragEnter" | "dragOver" | "drop") =>
+      cdp.send("Input.dispatchDragEvent", { type, x: 700, y: 400, data });
+    const overlay = page.locator(".drop-overlay");
+    await drag("dragEnter");
+    await drag("dragOver");
+    await overlay.getByRole("heading", { name: "Add media" }).waitFor();
+    expect(await overlay.textContent()).toContain(
+      "Drop images or videos anywhere in this window to add them to this project.",
+    );
+    // A drop ends the drag; Chromium sends the page nothing for a cancelled one.
+    await drag("drop");
+    await overlay.waitFor({ state: "detached" });
+
+    await button(page, "Export").click();
+    await dialog(page, "Export").waitFor();
+    await drag("dragEnter");
+    await drag("dragOver");
+    // Give the page the same frames it needed above to show the overlay.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await overlay.count()).toBe(0);
+    await drag("drop");
   });
 });
 
