@@ -3,7 +3,7 @@
  * a popover with the details and three ways on: try the save again, show the library, save a portable copy.
  * It never talks to the main process itself; the editor hands it the last status and its handlers.
  */
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { PersistenceStatus } from "../../bridge/window-api.js";
 import { Check, ChevronDown, Copy, FolderOpen, LoaderCircle, RefreshCw } from "../kit/icons.js";
 import "../styles/project-status.css";
@@ -35,6 +35,7 @@ export function ProjectStatus({ persistence, disabled, onOpenLibrary, onSaveCopy
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
+  const popover = useRef<HTMLDivElement>(null);
   const popoverId = `${useId().replace(/[^a-zA-Z0-9_-]/g, "")}-status`;
   const status = persistence?.status ?? "saved";
   const saving = status === "saving";
@@ -61,6 +62,29 @@ export function ProjectStatus({ persistence, disabled, onOpenLibrary, onSaveCopy
     return () => {
       document.removeEventListener("pointerdown", onPointer, true);
       document.removeEventListener("focusin", onFocus);
+    };
+  }, [open]);
+
+  // In the top layer, under its button, placed again when the window resizes or anything scrolls.
+  useLayoutEffect(() => {
+    const element = popover.current;
+    if (!open || element === null) return;
+    if (!element.matches(":popover-open")) element.showPopover();
+    const place = () => {
+      const anchor = trigger.current?.getBoundingClientRect();
+      if (anchor === undefined) return;
+      const width = element.offsetWidth;
+      const left = Math.min(Math.max(8, anchor.left + anchor.width / 2 - width / 2), window.innerWidth - width - 8);
+      element.style.left = `${left}px`;
+      element.style.top = `${anchor.bottom + 8}px`;
+    };
+    place();
+    window.addEventListener("resize", place);
+    window.addEventListener("scroll", place, true);
+    return () => {
+      window.removeEventListener("resize", place);
+      window.removeEventListener("scroll", place, true);
+      if (element.isConnected && element.matches(":popover-open")) element.hidePopover();
     };
   }, [open]);
 
@@ -102,7 +126,7 @@ export function ProjectStatus({ persistence, disabled, onOpenLibrary, onSaveCopy
         <span role="status">{word}</span>
         <ChevronDown size={10} weight="bold" className="project-status-chevron" />
       </button>
-      <div id={popoverId} className="project-status-popover" hidden={!open}>
+      <div ref={popover} id={popoverId} className="project-status-popover" popover="manual">
         {open && (
           <>
             <div className={`project-status-detail status-${status}`}>
