@@ -6,6 +6,7 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { repositoryRoot } from "../scripts/build-kit.js";
+import { emitState } from "../src/main/app/bridge.js";
 import { makeImage, makeVideo } from "../test-kit/fixtures.js";
 import { pageOf, quitApp, removeSandboxes, running, startApp } from "./app-kit.js";
 
@@ -73,7 +74,7 @@ try {
     await page.screenshot({ path: name("page-no-match") });
     await page.getByRole("textbox", { name: "Search media library" }).fill("");
 
-    await page.setViewportSize({ width: 800, height: 800 });
+    await page.setViewportSize({ width: 840, height: 800 });
     await rest();
     await page.screenshot({ path: name("page-narrow") });
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -93,8 +94,25 @@ try {
     // The status popover.
     await page.getByRole("button", { name: /^Project status/ }).click();
     await page.getByRole("button", { name: "Show in Projects" }).waitFor();
+    await page.waitForTimeout(200);
     await page.screenshot({ path: name("status-saved") });
     await page.keyboard.press("Escape");
+    const { id, revision } = app.store.project;
+    const saved = app.store.persistence;
+    app.store.persistence = {
+      status: "error",
+      projectId: id,
+      revision,
+      error: "EACCES: permission denied, open '/home/user/.local/share/zuv/recovery/project.json'",
+    };
+    emitState(app);
+    await page.getByRole("button", { name: "Project status: Save failed" }).click();
+    await page.getByRole("button", { name: "Try again" }).waitFor();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: name("status-failed") });
+    await page.keyboard.press("Escape");
+    app.store.persistence = saved;
+    emitState(app);
 
     // The feedback dialog, rated, with a note.
     await button("Send feedback").click();
