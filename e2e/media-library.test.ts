@@ -3,12 +3,13 @@
  * changes made elsewhere; a full composition disables appending but still replaces; the picker's Escape
  * order; a use answered after the project changed is not adopted.
  */
-import { copyFile } from "node:fs/promises";
+import { copyFile, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { requestChannels } from "../src/bridge/channels.js";
 import type { App } from "../src/main/app/app.js";
+import { emitState } from "../src/main/app/bridge.js";
 import { makeImage, makeVideo } from "../test-kit/fixtures.js";
 import { type StartedApp, sandbox } from "./app-kit.js";
 import { editorOpener, type StartedEditor } from "./editor-kit.js";
@@ -95,8 +96,14 @@ describe("media library page", () => {
     await button(page, "Clear filters").click();
     expect(await search.inputValue()).toBe("");
 
-    // An agent's rename reaches the page with the state pushed after it; the selection survives the reload.
+    // A selected entry that the filter hides keeps its details.
     await button(page, "Inspect Portrait 2.png").click();
+    await page.getByRole("group", { name: "Media type" }).getByRole("button", { name: "Videos" }).click();
+    expect(await cardNames(page)).toEqual(["Walkthrough.mp4"]);
+    expect(await page.getByRole("complementary", { name: "Media details" }).getByText("600 × 900").count()).toBe(1);
+    await page.getByRole("group", { name: "Media type" }).getByRole("button", { name: "All" }).click();
+
+    // An agent's rename reaches the page with the state pushed after it; the selection survives the reload.
     const ids = await libraryIds(app);
     await app.store.command("mediaLibrary.rename", { id: ids["Portrait 2.png"], name: "Hero portrait" });
     await button(page, "Inspect Hero portrait").waitFor(patient);
@@ -104,6 +111,27 @@ describe("media library page", () => {
     await app.store.command("mediaLibrary.remove", { id: ids["Portrait 2.png"] });
     await expect.poll(() => cardNames(page), patient).toEqual(["Walkthrough.mp4"]);
     expect(await page.getByRole("complementary", { name: "Media details" }).count()).toBe(0);
+  });
+
+  it("shows a failed load with Retry, and loads again on it", async () => {
+    const editor = await open();
+    const { page, app } = editor;
+    await pageWithMedia(editor);
+    const file = app.store.layout.mediaLibrary;
+    const good = await readFile(file, "utf8");
+    await writeFile(file, "{ not json");
+    emitState(app);
+    const alert = page.locator(".library-status").getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.innerText()).toMatch(
+      /^Media Library data could not be read\. Your media and projects are unchanged\.\s*Retry$/,
+    );
+    expect(await notices(page)).toContain(
+      "Media Library data could not be read. Your media and projects are unchanged.",
+    );
+    await writeFile(file, good);
+    await alert.getByRole("button", { name: "Retry" }).click();
+    await page.getByText("2 items · Available in every project").waitFor();
   });
 
   it("appends without an index, and with 12 slots disables Add with its reason while Replace source 3 sends 2", async () => {

@@ -76,6 +76,11 @@ describe("project status", () => {
     await button(page, "Try again").click();
     expect(await popover(page).isVisible()).toBe(false);
     await expect.poll(() => statusButton(page).getAttribute("aria-label")).toBe("Project status: Saved");
+
+    await statusButton(page).click();
+    await button(page, "Show in Projects").click();
+    await page.getByRole("main", { name: "Projects" }).waitFor();
+    expect(await popover(page).isVisible()).toBe(false);
   });
 
   it("closes on a press outside, on focus leaving, on Escape that goes no further, and when a modal opens", async () => {
