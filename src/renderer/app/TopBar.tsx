@@ -140,7 +140,16 @@ function TopBarView({ s, inert, fitCanvas }: TopBarProps) {
               }
             }}
           />
-          <ProjectStatus persistence={state.persistence} disabled={modalOpenOf(s)} />
+          <ProjectStatus
+            persistence={state.persistence}
+            disabled={modalOpenOf(s)}
+            onOpenLibrary={() => void controller.openRecent()}
+            onSaveCopy={() => {
+              const bridge = controller.bridge;
+              if (bridge !== undefined) void controller.native(() => bridge.saveProject(true));
+            }}
+            onRetry={() => void controller.run("projects.save")}
+          />
         </div>
 
         <div className="top-actions">
@@ -169,8 +178,7 @@ function TopBarView({ s, inert, fitCanvas }: TopBarProps) {
             <Redo2 weight="bold" />
           </IconButton>
           <span className="divider" aria-hidden="true" />
-          {/* Stand-in until the feedback dialog exists. */}
-          <IconButton label="Send feedback" disabled>
+          <IconButton label="Send feedback" onClick={() => controller.set({ feedbackOpen: true })}>
             <MessageSquare />
           </IconButton>
           <IconButton

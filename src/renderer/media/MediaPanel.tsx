@@ -75,8 +75,11 @@ function MediaTab({ s, controller }: { s: EditorState; controller: EditorControl
           <span>Drop images or video</span>
         </span>
       </button>
-      {/* The media picker opens here once the window's dialog host offers it. */}
-      <button type="button" className="button media-library-button" disabled>
+      <button
+        type="button"
+        className="button media-library-button"
+        onClick={() => controller.set({ mediaLibraryOpen: true })}
+      >
         Add from library
       </button>
 

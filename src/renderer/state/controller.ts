@@ -317,9 +317,7 @@ export class EditorController {
         if (isStateView(value)) this.accept(value);
       }),
       bridge.onAssistant((event) => this.#assistantEvent(event)),
-      // The feedback dialog is not part of this build yet: the menu's request opens nothing rather than an
-      // empty modal state.
-      bridge.onOpenFeedback(() => undefined),
+      bridge.onOpenFeedback(() => this.#set({ feedbackOpen: true })),
       bridge.onOpenSettings((section) => this.openSettings(section)),
     ];
     bridge.state().then(
