@@ -97,6 +97,9 @@ describe("folders", () => {
     await page.locator(".library-actions").getByRole("button", { name: "New folder" }).click();
     const form = dialog(page, "New folder");
     const field = form.getByRole("textbox", { name: "Name" });
+    await field.fill("   ");
+    await field.press("Enter");
+    await form.getByText("Enter a name.").waitFor();
     await field.fill("  clients ");
     await page.keyboard.press("Enter");
     await form.getByText("A folder with that name already exists.").waitFor();
@@ -147,6 +150,31 @@ describe("folders", () => {
     expect(await heading(page)).toBe("All projects");
     expect(await folderCard(page, archive).count()).toBe(0);
     expect(await page.getByRole("textbox", { name: "Find a project" }).inputValue()).toBe("launch");
+  });
+});
+
+describe("the error strip", () => {
+  it("shows an action error with Dismiss over a load error, which then offers Try again", async () => {
+    const { app, page } = await open();
+    const other = await addProject(app, "Story teaser");
+    await addProject(app, "Launch reel");
+    const loadFailure = "Could not read project folders. Your project files are unchanged.";
+    hold(app, "library.read", loadFailure).release();
+    await showLibrary(page, app);
+    const strip = page.locator(".project-error-strip");
+    await strip.getByText(loadFailure).waitFor();
+    expect(await strip.getByRole("button").allTextContents()).toEqual(["Try again"]);
+
+    const refusal = "That project could not be found or read. Refresh Projects and try again.";
+    hold(app, "library.trash", refusal).release();
+    await card(page, other).getByRole("button", { name: "Open Story teaser" }).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Move to Trash" }).click();
+    await strip.getByText(refusal).waitFor();
+    expect(await strip.getByRole("button").allTextContents()).toEqual(["Dismiss"]);
+    await strip.getByRole("button", { name: "Dismiss" }).click();
+    await strip.getByText(loadFailure).waitFor();
+    await strip.getByRole("button", { name: "Try again" }).click();
+    await strip.waitFor({ state: "detached" });
   });
 });
 

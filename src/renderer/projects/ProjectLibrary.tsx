@@ -247,7 +247,7 @@ export function ProjectLibrary(props: ProjectLibraryInputs) {
     setActionError("");
   };
 
-  const submitName = (event: FormEvent) => {
+  const submitName = (event: FormEvent | KeyboardEvent) => {
     event.preventDefault();
     if (dialog === null || dialog.kind === "move") return;
     const trimmed = name.trim();
@@ -825,7 +825,7 @@ interface NameFormProps {
   error: string;
   onChange(value: string): void;
   onCancel(): void;
-  onSubmit(event: FormEvent): void;
+  onSubmit(event: FormEvent | KeyboardEvent): void;
 }
 
 function NameForm(props: NameFormProps) {
@@ -851,6 +851,11 @@ function NameForm(props: NameFormProps) {
         aria-invalid={props.error !== "" ? true : undefined}
         aria-describedby={props.error !== "" ? errorId : undefined}
         onChange={(event) => props.onChange(event.target.value)}
+        onKeyDown={(event) => {
+          // Enter submits even when the name is blank, which the disabled submit button would not allow.
+          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+          props.onSubmit(event);
+        }}
       />
       <DialogError id={errorId} text={props.error} />
       <DialogFooter
