@@ -56,10 +56,13 @@ try {
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>(".project-thumbnail-image")].every((image) => image.complete),
     );
-    await page.mouse.move(640, 790);
+    await page.locator(".project-card", { hasText: "Story teaser" }).hover();
+    await page.waitForTimeout(200);
     await shot("all");
 
-    await page.locator(".project-card", { hasText: "Café menu" }).click({ button: "right", position: { x: 90, y: 60 } });
+    await page
+      .locator(".project-card", { hasText: "Café menu" })
+      .click({ button: "right", position: { x: 90, y: 60 } });
     await page.getByRole("menu").waitFor();
     await page.getByRole("menuitem", { name: "Rename" }).hover();
     await shot("menu");
@@ -81,7 +84,10 @@ try {
     await shot("new-folder-refused");
     await page.keyboard.press("Escape");
 
-    await page.getByRole("navigation", { name: "Library navigation" }).getByRole("button", { name: /^Clients/ }).click();
+    await page
+      .getByRole("navigation", { name: "Library navigation" })
+      .getByRole("button", { name: /^Clients/ })
+      .click();
     await page.mouse.move(640, 790);
     await shot("folder");
     await page.getByRole("button", { name: /^Trash/ }).click();

@@ -796,7 +796,7 @@ function FolderCard(props: FolderCardProps) {
         disabled={blocked}
         onClick={props.onGo}
       >
-        <FolderIcon size={15} weight={current || dropTarget ? "fill" : "duotone"} />
+        <FolderIcon size={15} weight={current || dropTarget ? "fill" : "duotone"} className="folder-card-icon" />
         <span className="folder-card-text">
           <span className="folder-card-name">{folder.name}</span>
           <span className="folder-card-count">{projectCount(count)}</span>
@@ -900,7 +900,11 @@ function MoveForm(props: MoveFormProps) {
                 disabled={props.busy}
                 onClick={() => props.onChoose(entry.id)}
               >
-                {entry.id === null ? <Unfiled size={15} /> : <FolderIcon size={15} weight="duotone" />}
+                {entry.id === null ? (
+                  <Unfiled size={15} className="project-move-icon" />
+                ) : (
+                  <FolderIcon size={15} weight="duotone" className="project-move-icon" />
+                )}
                 <span className="project-move-name">{entry.name}</span>
                 {chosen && <Check size={14} className="project-move-check" />}
               </button>
@@ -923,7 +927,7 @@ function DialogError({ id, text }: { id: string; text: string }) {
   if (text === "") return null;
   return (
     <p id={id} className="project-dialog-error" role="alert">
-      <Warning size={14} />
+      <Warning size={14} className="project-dialog-error-icon" />
       <span>{text}</span>
     </p>
   );
