@@ -84,9 +84,12 @@ export function ProjectLibraryDialog({ title, busy, onClose, children }: Project
   }, []);
 
   // A field disabled while the action ran lost focus; once the action ends, focus goes back into the panel.
+  const wasBusy = useRef(busy);
   useEffect(() => {
+    const ended = wasBusy.current && !busy;
+    wasBusy.current = busy;
     const box = panel.current;
-    if (busy || !box || box.contains(document.activeElement)) return;
+    if (!ended || !box || box.contains(document.activeElement)) return;
     const target = firstFocus(box);
     target?.focus({ preventScroll: true });
   }, [busy]);
