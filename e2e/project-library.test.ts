@@ -3,10 +3,13 @@
  * and its keys, the dialog's busy, inert and focus rules, dragging a project onto a folder, and a folder that
  * vanished. Projects and folders are made through the store's own commands.
  */
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { App } from "../src/main/app/app.js";
 import type { LibraryOrganization } from "../src/shared/library.js";
+import { makeImage, makeVideo } from "../test-kit/fixtures.js";
 import { commandsSent, editorOpener } from "./editor-kit.js";
 
 const open = editorOpener();
@@ -150,6 +153,27 @@ describe("folders", () => {
     expect(await heading(page)).toBe("All projects");
     expect(await folderCard(page, archive).count()).toBe(0);
     expect(await page.getByRole("textbox", { name: "Find a project" }).inputValue()).toBe("launch");
+  });
+});
+
+describe("cards", () => {
+  it("show a project's first image once loaded, and for a project of videos only the film-strip glyph", async () => {
+    const { app, page, started } = await open();
+    const shots = path.join(started.box.root, "shots");
+    await mkdir(shots, { recursive: true });
+    const clip = await addProject(app, "Walkthrough");
+    await app.store.importFiles([await makeVideo(shots, "clip.mp4", { seconds: 1 })], true);
+    const picture = await addProject(app, "Poster");
+    await app.store.importFiles([await makeImage(shots, "shot.png", { width: 320, height: 200 })], true);
+    await showLibrary(page, app);
+
+    await card(page, picture).locator(".project-thumbnail.is-loaded").waitFor();
+    expect(await card(page, picture).locator(".project-thumbnail").getAttribute("data-kind")).toBe("image");
+    expect(await card(page, picture).locator("img").getAttribute("draggable")).toBe("false");
+    expect(await card(page, clip).locator(".project-thumbnail").getAttribute("data-kind")).toBe("video");
+    expect(await card(page, clip).locator("img").count()).toBe(0);
+    expect(await card(page, picture).locator(".project-card-date").textContent()).toBe("Edited today");
+    expect(await card(page, picture).locator(".project-card-badge").textContent()).toBe("Current");
   });
 });
 
