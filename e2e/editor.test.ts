@@ -114,8 +114,10 @@ describe("editor window", () => {
       expect(pressed).toHaveLength(1);
       expect(await nav.getByRole("button", { name: label }).getAttribute("aria-pressed")).toBe("true");
       expect(await button(page, "Save as preset").count()).toBe(0);
+      // The top bar's own buttons; the projects page has a New project button of its own.
+      const topBar = page.locator(".top-bar");
       for (const always of ["Export", "New project", "Send feedback", "Assistant"]) {
-        expect(await button(page, always).count()).toBe(1);
+        expect(await topBar.getByRole("button", { name: always, exact: true }).count()).toBe(1);
       }
     }
     expect(commandsSent(started)).toEqual(["projects.list", "library.read", "mediaLibrary.list"]);

@@ -8,6 +8,7 @@ import { Inspector } from "../inspector/Inspector.js";
 import { LibraryPage, LibrarySearch } from "../kit/library-kit.js";
 import { MediaPanel } from "../media/MediaPanel.js";
 import { MediaLibraryPage } from "../media-library/MediaLibraryHosts.js";
+import { ProjectLibraryScreen } from "../projects/ProjectLibrary.js";
 import type { EditorState, WindowView } from "../state/controller.js";
 import { useController } from "./use-controller.js";
 
@@ -34,7 +35,7 @@ export function Workspace({ s, inert, viewport }: { s: EditorState; inert: boole
       ) : s.view === "library" ? (
         <PresetLibrary s={s} />
       ) : s.view === "projects" ? (
-        <LibraryScreen s={s} view="projects" />
+        <ProjectLibraryScreen s={s} />
       ) : s.view === "my-presets" ? (
         <LibraryScreen s={s} view="my-presets" />
       ) : (
