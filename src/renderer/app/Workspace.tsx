@@ -7,6 +7,7 @@ import type { CanvasViewportHandle } from "../canvas/use-canvas-viewport.js";
 import { Inspector } from "../inspector/Inspector.js";
 import { LibraryPage, LibrarySearch } from "../kit/library-kit.js";
 import { MediaPanel } from "../media/MediaPanel.js";
+import { MyPresetsScreen } from "../presets/MyPresets.js";
 import type { EditorState, WindowView } from "../state/controller.js";
 import { useController } from "./use-controller.js";
 
@@ -35,7 +36,7 @@ export function Workspace({ s, inert, viewport }: { s: EditorState; inert: boole
       ) : s.view === "projects" ? (
         <LibraryScreen s={s} view="projects" />
       ) : s.view === "my-presets" ? (
-        <LibraryScreen s={s} view="my-presets" />
+        <MyPresetsScreen s={s} />
       ) : (
         <LibraryScreen s={s} view="media-library" />
       )}

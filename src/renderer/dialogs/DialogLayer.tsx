@@ -4,6 +4,7 @@
  * the app, shows in the top layer above all of them.
  */
 import { ImagePlus } from "../kit/icons.js";
+import { SavePresetHost } from "../presets/SavePresetDialog.js";
 import { type EditorState, interactionsBlockedOf } from "../state/controller.js";
 import { ExportDialog } from "./ExportDialog.js";
 import { SettingsDialog } from "./SettingsDialog.js";
@@ -14,6 +15,7 @@ export function DialogLayer({ s }: { s: EditorState }) {
     <>
       {s.exportOpen && <ExportDialog s={s} inert={s.settingsOpen || s.mediaLibraryOpen || s.feedbackOpen} />}
       {s.settingsOpen && <SettingsDialog s={s} />}
+      {s.savePresetOpen && <SavePresetHost s={s} />}
       {s.dragging && !interactionsBlockedOf(s) && <DropOverlay />}
     </>
   );
