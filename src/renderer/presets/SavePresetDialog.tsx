@@ -78,6 +78,8 @@ export function SavePresetDialog({ initialName, revision, onClose, onSaved }: Sa
     const presetName = name.trim();
     if (savingNow.current || presetName === "") return;
     savingNow.current = true;
+    // The field is about to be disabled; focus stays in the dialog, where Escape is the dialog's own.
+    dialog.current?.focus({ preventScroll: true });
     setSaving(true);
     setError("");
     let failed = false;
@@ -105,6 +107,7 @@ export function SavePresetDialog({ initialName, revision, onClose, onSaved }: Sa
     <dialog
       ref={dialog}
       className="save-preset-dialog"
+      tabIndex={-1}
       aria-labelledby={titleId}
       aria-describedby={textId}
       aria-busy={saving || undefined}
