@@ -90,10 +90,15 @@ describe("save as preset", () => {
     expect(await button(page, "Cancel").isDisabled()).toBe(true);
     expect(await nameField(page).isDisabled()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.closest("dialog") !== null)).toBe(true);
-    // Escape, pressed again and again while the command runs, does not close the dialog.
+    // Escape, pressed again and again while the command runs, does not close the dialog, not even for a moment.
+    await page.evaluate(() => {
+      const element = document.querySelector("dialog")!;
+      element.addEventListener("close", () => element.setAttribute("data-closed", ""));
+    });
     for (let press = 0; press < 3; press += 1) await page.keyboard.press("Escape");
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(await saveDialog(page).count()).toBe(1);
-    expect(await page.evaluate(() => document.querySelector("dialog")?.open)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector("dialog")?.hasAttribute("data-closed"))).toBe(false);
 
     held.release();
     await page.getByRole("status").filter({ hasText: "Saved to My Presets" }).waitFor({ timeout: 60_000 });
@@ -132,7 +137,10 @@ describe("save as preset", () => {
     await button(page, "Save preset").click();
     await toast.waitFor();
 
-    await nameField(page).press("Escape");
+    // Dismissing the notice takes the focus with it; Escape still closes the dialog.
+    await button(page, "Dismiss message").click();
+    await toast.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
     await saveDialog(page).waitFor({ state: "detached" });
     expect(await button(page, "Save as preset").isEnabled()).toBe(true);
   });

@@ -44,8 +44,13 @@ export function SavePresetDialog({ initialName, revision, onClose, onSaved }: Sa
     let mounted = true;
     if (!element.open) element.showModal();
     field.current?.focus({ preventScroll: true });
-    // The window's shortcuts listen on the window; nothing typed here is meant for them.
-    const stop = (event: Event) => event.stopPropagation();
+    // The window's shortcuts listen on the window; nothing typed here is meant for them. While saving, Escape
+    // makes no close request at all, so the platform has nothing to refuse.
+    const stop = (event: Event) => {
+      event.stopPropagation();
+      if (savingNow.current && event.type === "keydown" && (event as KeyboardEvent).key === "Escape")
+        event.preventDefault();
+    };
     const cancel = (event: Event) => {
       event.preventDefault();
       if (!savingNow.current) latest.current.onClose();
@@ -57,11 +62,23 @@ export function SavePresetDialog({ initialName, revision, onClose, onSaved }: Sa
       if (savingNow.current) element.showModal();
       else latest.current.onClose();
     };
+    // Focus that was on a control which went away (a dismissed notice) is left on the page's body, behind the
+    // dialog, where the window's shortcuts would swallow Escape: there Escape still asks the dialog to close,
+    // and focus comes back into it.
+    const stray = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || !(event.target instanceof Node) || element.contains(event.target)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      element.focus({ preventScroll: true });
+      if (!savingNow.current) latest.current.onClose();
+    };
     for (const type of ["keydown", "keyup", "keypress"]) element.addEventListener(type, stop);
     element.addEventListener("cancel", cancel);
     element.addEventListener("close", closed);
+    window.addEventListener("keydown", stray, true);
     return () => {
       mounted = false;
+      window.removeEventListener("keydown", stray, true);
       for (const type of ["keydown", "keyup", "keypress"]) element.removeEventListener(type, stop);
       element.removeEventListener("cancel", cancel);
       element.removeEventListener("close", closed);
