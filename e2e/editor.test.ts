@@ -118,7 +118,7 @@ describe("editor window", () => {
         expect(await button(page, always).count()).toBe(1);
       }
     }
-    expect(commandsSent(started)).toEqual(["projects.list", "library.read"]);
+    expect(commandsSent(started)).toEqual(["projects.list", "library.read", "presets.list"]);
     await nav.getByRole("button", { name: "Editor" }).click();
     expect(await button(page, "Save as preset").count()).toBe(1);
   });
