@@ -142,7 +142,8 @@ describe("save as preset", () => {
     await toast.waitFor({ state: "detached" });
     await page.keyboard.press("Escape");
     await saveDialog(page).waitFor({ state: "detached" });
-    expect(await button(page, "Save as preset").isEnabled()).toBe(true);
+    // Focus goes back to the top bar's button that opened the dialog.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Save as preset");
   });
 });
 
