@@ -120,7 +120,7 @@ describe("editor window", () => {
         expect(await topBar.getByRole("button", { name: always, exact: true }).count()).toBe(1);
       }
     }
-    expect(commandsSent(started)).toEqual(["projects.list", "library.read", "mediaLibrary.list"]);
+    expect(commandsSent(started)).toEqual(["projects.list", "library.read", "presets.list", "mediaLibrary.list"]);
     await nav.getByRole("button", { name: "Editor" }).click();
     expect(await button(page, "Save as preset").count()).toBe(1);
   });

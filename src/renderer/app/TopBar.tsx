@@ -154,8 +154,11 @@ function TopBarView({ s, inert, fitCanvas }: TopBarProps) {
 
         <div className="top-actions">
           {s.view === "editor" && (
-            // Stand-in until the save-as-preset dialog exists.
-            <button type="button" className="button button-quiet save-preset-button" disabled>
+            <button
+              type="button"
+              className="button button-quiet save-preset-button"
+              onClick={() => controller.set({ savePresetOpen: true })}
+            >
               Save as preset
             </button>
           )}

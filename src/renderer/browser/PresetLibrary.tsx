@@ -4,6 +4,7 @@ import { FolderOpen, LayoutGrid, Star } from "../kit/icons.js";
 import { LibraryPage, LibrarySearch } from "../kit/library-kit.js";
 import { type EditorState, modalOpenOf } from "../state/controller.js";
 import { categoryLabel, isDeviceCategory, presetCategories } from "./catalog.js";
+import { DeviceLibraries } from "./DeviceLibraries.js";
 import { TemplateGrid } from "./PresetsTab.js";
 import { usePresetBrowsing } from "./use-presets.js";
 
@@ -75,6 +76,10 @@ export function PresetLibrary({ s }: { s: EditorState }) {
                 <li key={category}>{entry(category, category, <FolderOpen size={15} />)}</li>
               ))}
             </ul>
+          </section>
+          <section className="preset-nav-group" aria-label="Devices">
+            <h2 className="preset-nav-heading">Devices</h2>
+            <DeviceLibraries category={s.category} onSelect={choose} />
           </section>
         </nav>
         <section className="preset-library-main" aria-label="Presets in selected collection">

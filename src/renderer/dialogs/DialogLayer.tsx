@@ -9,6 +9,7 @@ import { useController } from "../app/use-controller.js";
 import { FeedbackDialog } from "../feedback/FeedbackDialog.js";
 import { ImagePlus } from "../kit/icons.js";
 import { MediaPickerHost } from "../media-library/MediaLibraryHosts.js";
+import { SavePresetHost } from "../presets/SavePresetDialog.js";
 import { type EditorState, interactionsBlockedOf } from "../state/controller.js";
 import { ExportDialog } from "./ExportDialog.js";
 import { SettingsDialog } from "./SettingsDialog.js";
@@ -21,6 +22,7 @@ export function DialogLayer({ s }: { s: EditorState }) {
       {s.settingsOpen && <SettingsDialog s={s} />}
       {s.mediaLibraryOpen && <MediaPickerHost s={s} />}
       {s.feedbackOpen && <FeedbackHost s={s} />}
+      {s.savePresetOpen && <SavePresetHost s={s} />}
       {s.dragging && !interactionsBlockedOf(s) && <DropOverlay />}
     </>
   );
