@@ -127,9 +127,13 @@ describe("canvas column", () => {
   it("mounts again for another template, draws a device preset, and shows what a licensed preset answers", async () => {
     await update({ templateId: "stack-fan" });
     await page.getByRole("img", { name: "stack fan preview" }).waitFor();
+    const model = page.waitForResponse((response) => response.url().includes("/device-packs/"));
     await update({ templateId: "device:iphone:hero" });
     await page.getByRole("img", { name: "device:iphone:hero preview" }).waitFor();
+    // The window serves the model beside its page.
+    expect((await model).status()).toBe(200);
     await expect.poll(() => notBlank("device:iphone:hero preview"), { timeout: 20_000 }).toBe(true);
+    expect(await page.locator(".scene-view-error").count()).toBe(0);
     await update({ templateId: "quarn:orbit:pure-01" });
     // Until this build draws the preset's family, the host's refusal shows over the preview.
     const overlay = page.locator(".scene-view-error");

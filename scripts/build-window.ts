@@ -31,15 +31,19 @@ const hashedRuntime = /^quarn-runtime\.[0-9a-f]{16}\.js$/;
 
 /** The template browser's posters and clips, shipped data served beside the page at "preset-previews/<name>". */
 export const presetPreviewsDir = path.join(repositoryRoot, "preset-previews");
+/** The device models the live preview loads, served beside the page at "device-packs/<id>/<version>/model.glb". */
+const devicePacksDir = path.join(repositoryRoot, "device-packs");
+/** Shipped data folders copied beside the page under their own names. */
+const shippedFolders = [presetPreviewsDir, devicePacksDir];
 
 /**
- * Copies the preview files into the page folder. A copy, not a link: the shell refuses links that lead out of
- * the page folder. The copy is made under a temporary name and swapped in whole.
+ * Copies a shipped data folder into the page folder. A copy, not a link: the shell refuses links that lead out
+ * of the page folder. The copy is made under a temporary name and swapped in whole.
  */
-async function shipPresetPreviews(outDir: string): Promise<void> {
-  const target = path.join(outDir, "preset-previews");
+async function shipFolder(outDir: string, source: string): Promise<void> {
+  const target = path.join(outDir, path.basename(source));
   const temporary = `${target}.${process.pid}.${Date.now()}.tmp`;
-  await cp(presetPreviewsDir, temporary, { recursive: true });
+  await cp(source, temporary, { recursive: true });
   await rm(target, { recursive: true, force: true });
   await rename(temporary, target).catch(async (error: unknown) => {
     // A build started side by side got there first with the same files.
@@ -96,7 +100,7 @@ export async function buildWindow(
   await writeAtomically(path.join(outDir, "main.js"), (temporary) => writeFile(temporary, page.script));
   await writeAtomically(path.join(outDir, "main.css"), (temporary) => writeFile(temporary, page.styles));
   const runtimeName = await shipRuntime(outDir, runtimeFile);
-  await shipPresetPreviews(outDir);
+  for (const folder of shippedFolders) await shipFolder(outDir, folder);
   const html = await pageText(runtimeName);
   await writeAtomically(path.join(outDir, "index.html"), (temporary) => writeFile(temporary, html));
   await writeAtomically(bridgeFile, (temporary) => writeFile(temporary, bridge));
@@ -114,14 +118,16 @@ const sources = [
   path.join(repositoryRoot, "src", "render"),
   ...runtimeSources,
   path.join(repositoryRoot, "package-lock.json"),
-  presetPreviewsDir,
+  ...shippedFolders,
   fileURLToPath(import.meta.url),
   buildKitFile,
 ];
 
 function outputs(outDir: string, bridgeFile: string): string[] {
   return [
-    ...["main.js", "main.css", "preset-previews", ...pageFiles].map((name) => path.join(outDir, name)),
+    ...["main.js", "main.css", ...shippedFolders.map((folder) => path.basename(folder)), ...pageFiles].map((name) =>
+      path.join(outDir, name),
+    ),
     bridgeFile,
   ];
 }
