@@ -7,8 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pngSize } from "../src/main/export/worker/capture.js";
 import { defaultScene, playbackDuration } from "../src/shared/model/index.js";
 import {
+  clipBudget,
   makePreview,
   openPreviewRenderer,
+  posterBudget,
   previewBaseName,
   previewedTemplates,
   previewFolder,
@@ -75,7 +77,7 @@ describe("shipped preset previews", () => {
     for (const name of shipped) {
       const size = statSync(path.join(previewFolder, name)).size;
       total += size;
-      expect(size, name).toBeLessThan(name.endsWith(".mp4") ? 400 * 1024 : 120 * 1024);
+      expect(size, name).toBeLessThan(name.endsWith(".mp4") ? clipBudget : posterBudget);
     }
     expect(total).toBeLessThan(40 * 1024 * 1024);
   });

@@ -17,7 +17,7 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ExportManager } from "../src/main/export/exports.js";
@@ -61,15 +61,24 @@ export function previewScene(demo: Readonly<Scene>, id: string): Scene {
   return scene;
 }
 
-/** ffmpeg's arguments for the shipped clip, from the 1080 export. Fixed so the same tools give the same bytes. */
-export function clipArgs(input: string, output: string): string[] {
+/** The most a shipped clip and a shipped poster may weigh, in bytes. */
+export const clipBudget = 400 * 1024;
+export const posterBudget = 120 * 1024;
+/** The clip's usual bit-rate ceiling, kbit/s. */
+const clipMaxRate = 120;
+
+/**
+ * ffmpeg's arguments for the shipped clip, from the 1080 export. Fixed so the same tools give the same bytes;
+ * `maxRate` is lowered only for a long, busy loop that would not fit the budget at the usual ceiling.
+ */
+export function clipArgs(input: string, output: string, maxRate = clipMaxRate): string[] {
   return [
     ...["-hide_banner", "-loglevel", "error", "-nostdin", "-y"],
     ...["-i", input],
     ...["-map", "0:v:0", "-an", "-sn", "-dn", "-map_metadata", "-1", "-map_chapters", "-1"],
     ...["-vf", `scale=${previewSide}:${previewSide}:flags=lanczos,format=yuv420p`],
     ...["-c:v", "libx264", "-profile:v", "high", "-preset", "veryslow", "-crf", "30", "-threads", "1"],
-    ...["-maxrate", "120k", "-bufsize", "240k"],
+    ...["-maxrate", `${maxRate}k`, "-bufsize", `${2 * maxRate}k`],
     ...["-force_key_frames", "expr:gte(t,n_forced*10)", "-x264-params", "scenecut=0"],
     ...["-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709", "-color_range", "tv"],
     ...["-fflags", "+bitexact", "-flags:v", "+bitexact", "-movflags", "+faststart"],
@@ -182,7 +191,15 @@ export async function makePreview(
   const poster = path.join(folder, `${base}.png`);
   const clipTemporary = path.join(scratch, `${base}.mp4`);
   const posterTemporary = path.join(scratch, `${base}.png`);
-  run("ffmpeg", clipArgs(exported, clipTemporary));
+  // At 120 kbit/s a busy loop longer than about 27 s outgrows the budget; such a clip is encoded again under
+  // a ceiling scaled down by how much it overshot, which depends only on the first encode, so it stays
+  // deterministic.
+  let maxRate = clipMaxRate;
+  run("ffmpeg", clipArgs(exported, clipTemporary, maxRate));
+  for (let size = (await stat(clipTemporary)).size; size >= clipBudget; size = (await stat(clipTemporary)).size) {
+    maxRate = Math.floor((maxRate * 0.92 * clipBudget) / size);
+    run("ffmpeg", clipArgs(exported, clipTemporary, maxRate));
+  }
   run("ffmpeg", posterArgs(still.imagePath, posterTemporary));
   await mkdir(folder, { recursive: true });
   await rename(clipTemporary, clip).catch(async () => {
