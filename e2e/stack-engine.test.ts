@@ -61,8 +61,7 @@ describe("stack cards", () => {
     await expectFreedAfterUpdates(kit, stackScene("quarn:stack:stack-01", { aspect: "1:1" }), variants, 20);
   }, 240_000);
 
-  // Skipped: since the rebase onto the merged card look, turning the effect off leaves the same picture; to mend.
-  it.skip("bend cards with the Material effect", async () => {
+  it("bend cards with the Material effect", async () => {
     const params = {
       materialOn: true,
       materialSoftness: 2,
@@ -79,6 +78,8 @@ describe("stack cards", () => {
     expect(cards.some((card) => Math.abs(Number(card.uniforms.uMatAmount)) > 1e-3)).toBe(true);
     await page().update(handle, { ...scene, presetParams: { ...params, materialOn: false } });
     await page().seek(handle, 1.2, true);
-    expect(maxDifference(bent, await page().pixels())).toBeGreaterThan(40);
+    const diffDbg = maxDifference(bent, await page().pixels());
+    console.log("DIFF", diffDbg);
+    expect(diffDbg).toBeGreaterThan(40);
   }, 120_000);
 });
