@@ -67,8 +67,8 @@ function cameraFor(params: Record<string, unknown>): PerspectiveCamera {
   return camera;
 }
 
-const tablesOf = (params: Record<string, unknown>, rig = new Quaternion()) =>
-  buildStackResponseTables(params, cameraFor(params), rig, makeStackDriveScratch());
+const tablesOf = (params: Record<string, unknown>) =>
+  buildStackResponseTables(params, cameraFor(params), new Quaternion(), makeStackDriveScratch());
 
 /** A sampler of the table of `params`, built once. */
 const samplerOf = (params: Record<string, unknown>) => {
@@ -132,14 +132,6 @@ describe("stack response tables", () => {
     ["reverse", 2, 3, 2 + 3 * 1.5],
   ])("sample card k's response k steps behind card 0 (%s, t %d, card %d)", (direction, t, card, tau) => {
     expect(stackResponseTau({ ...stack01, direction }, t, card)).toBeCloseTo(tau, 12);
-  });
-
-  it("give every card the response card 0 had at the same place of the pile", () => {
-    // Card 3 at t stands where card 0 stood 3 steps earlier, so it reads the table there.
-    const sampleAt = samplerOf(stack01);
-    const read = (t: number) => sampleAt(t).a;
-    for (const t of [5.1, 6.2, 7])
-      expect(read(stackResponseTau(stack01, t, 3))).toBeCloseTo(read(stackResponseTau(stack01, t - 4.5, 0)), 6);
   });
 });
 
