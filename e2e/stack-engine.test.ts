@@ -78,8 +78,6 @@ describe("stack cards", () => {
     expect(cards.some((card) => Math.abs(Number(card.uniforms.uMatAmount)) > 1e-3)).toBe(true);
     await page().update(handle, { ...scene, presetParams: { ...params, materialOn: false } });
     await page().seek(handle, 1.2, true);
-    const diffDbg = maxDifference(bent, await page().pixels());
-    console.log("DIFF", diffDbg);
-    expect(diffDbg).toBeGreaterThan(40);
+    expect(maxDifference(bent, await page().pixels())).toBeGreaterThan(40);
   }, 120_000);
 });
