@@ -3,12 +3,14 @@
  * core's own cost: the inline frame, two WebGL contexts and the 1492-pixel stage), against the same export
  * of a card template, both through the export manager, the worker, the browsers and the encoder in this run.
  * The engine cases export an engine preset the same way, with the landed engines' runtime in a render
- * folder of its own. Prints frames per second and each ratio to the card template, and the build time of the
- * largest capped sphere response tables; `npm run bench` runs it.
+ * folder of its own. Prints frames per second and each ratio to the card template, and the build times
+ * (`lastBuildMs` of the response cache) of the largest capped stack and sphere response tables; `npm run bench`
+ * runs it.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { PerspectiveCamera, Quaternion } from "three";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { buildEngineRuntime, buildTestRuntime } from "../e2e/harness/quarn/index.js";
 import { buildRenderPage, ensureRenderPage } from "../scripts/build-render-page.js";
@@ -16,10 +18,13 @@ import { ensureWorker } from "../scripts/build-worker.js";
 import { ExportManager } from "../src/main/export/exports.js";
 import { developmentRuntime } from "../src/main/export/worker/runtime.js";
 import type { ProjectStore } from "../src/main/project/store.js";
-import { buildRigTables } from "../src/quarn/core/look/response.js";
+import { buildRigTables, ResponseCache } from "../src/quarn/core/look/response.js";
 import { sphereResponseRig } from "../src/quarn/engines/sphere/response.js";
+import { applyStackCamera } from "../src/quarn/engines/stack/camera.js";
+import { buildStackResponseTables, makeStackDriveScratch } from "../src/quarn/engines/stack/response.js";
 import type { ExportOptions } from "../src/shared/commands.js";
 import { defaultScene, type Project } from "../src/shared/model/index.js";
+import { quarnDefaultsByEngine } from "../src/shared/quarn-catalog/index.js";
 import { openStore, removeTemporaryFolders, temporaryFolder } from "../test-kit/store.js";
 
 const options: ExportOptions = { format: "mp4", quality: "1080", fps: 30 };
@@ -100,22 +105,39 @@ afterAll(async () => {
         `${(card / time).toFixed(2)}× the card template (target at least ${target}×)`,
     ];
   });
-  // The largest sphere tables the caps allow: 100 cards, 40 stops, the longest loop and the softest spring.
-  const started = performance.now();
-  buildRigTables(
-    sphereResponseRig({
-      count: 100,
-      steps: 40,
-      motionMode: "steps",
-      moveMode: "dual",
-      snap: "on",
-      loopDuration: 45,
-      materialOn: true,
-      materialSoftness: 0.5,
-    }),
-    0.5,
+  // The largest tables the caps allow, built through a response cache as the engines build them. Sphere: 100
+  // cards, 40 stops, the longest loop and the softest spring.
+  const buildMs = (build: () => unknown) => {
+    const cache = new ResponseCache<unknown>();
+    cache.get({}, "", { dragging: false, exporting: true }, build);
+    return cache.lastBuildMs;
+  };
+  const sphereParams = {
+    count: 100,
+    steps: 40,
+    motionMode: "steps",
+    moveMode: "dual",
+    snap: "on",
+    loopDuration: 45,
+    materialOn: true,
+    materialSoftness: 0.5,
+  };
+  const sphereBuild = buildMs(() => buildRigTables(sphereResponseRig(sphereParams), 0.5));
+  // Stack: 24 cards with 23 resting layers and an entering card (24 views a frame), the softest spring.
+  const stackParams = {
+    ...quarnDefaultsByEngine.stack,
+    count: 24,
+    visibleCards: 24,
+    loopDuration: 45,
+    materialOn: true,
+    materialSoftness: 0.5,
+  };
+  const camera = new PerspectiveCamera();
+  camera.aspect = 1;
+  applyStackCamera(camera, stackParams);
+  const stackBuild = buildMs(() =>
+    buildStackResponseTables(stackParams, camera, new Quaternion(), makeStackDriveScratch()),
   );
-  const sphereBuild = performance.now() - started;
   console.log(
     [
       "",
@@ -124,6 +146,7 @@ afterAll(async () => {
       `  licensed test engine   ${licensed.toFixed(2)} s  ${(frames / licensed).toFixed(1)} frames/s`,
       `  licensed / card speed: ${(card / licensed).toFixed(2)}× (target at least 0.5×)`,
       ...engines,
+      `  largest stack response build:  ${stackBuild.toFixed(0)} ms (target under 1000 ms)`,
       `  largest sphere response build: ${sphereBuild.toFixed(0)} ms (target under 1000 ms)`,
       "",
     ].join("\n"),

@@ -61,8 +61,7 @@ describe("stack cards", () => {
     await expectFreedAfterUpdates(kit, stackScene("quarn:stack:stack-01", { aspect: "1:1" }), variants, 20);
   }, 240_000);
 
-  // Skipped: since the rebase onto the merged card look, turning the effect off leaves the same picture; to mend.
-  it.skip("bend cards with the Material effect", async () => {
+  it("bend cards with the Material effect", async () => {
     const params = {
       materialOn: true,
       materialSoftness: 2,

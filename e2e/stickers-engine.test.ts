@@ -54,8 +54,7 @@ describe("stickers cards", () => {
     await expectSeamless(kit, stickersScene("quarn:stickers:poster-01", { aspect: "1:1" }));
   }, 120_000);
 
-  // Skipped: since the rebase onto the merged runtime, one basic material and two textures outlive the destroy; to mend.
-  it.skip("free every resource and cached plane after 12 updates and a destroy", async () => {
+  it("free every resource and cached plane after 12 updates and a destroy", async () => {
     const variants: NonNullable<Scene["presetParams"]>[] = [
       { count: 40, spread: 100 },
       { sheetBack: "sticker", strokeWidth: 8 },

@@ -24,8 +24,12 @@ export interface FullscreenQuad {
   camera: OrthographicCamera;
 }
 
+/**
+ * Without a material the mesh holds an empty list until a pass sets its own: the library's default material
+ * would otherwise be made here and never disposed.
+ */
 export function fullscreenQuad(material?: Material): FullscreenQuad {
-  const mesh = new Mesh(fullscreenTriangle(), material);
+  const mesh = new Mesh(fullscreenTriangle(), material ?? []);
   mesh.frustumCulled = false;
   return { mesh, camera: new OrthographicCamera(-1, 1, 1, -1, 0, 1) };
 }

@@ -343,7 +343,16 @@ export function postChainResourceCount(renderer: WebGLRenderer): number {
   return (state.targets?.length ?? 0) + (state.grab ? 1 : 0) + state.materials.size;
 }
 
+/** Frees the page's SMAA lookup images; the next SMAA paint takes them afresh. */
+function disposeSmaaImages(): void {
+  smaaImages?.area.dispose();
+  smaaImages?.search.dispose();
+  smaaImages = undefined;
+}
+
+/** Frees a renderer's chain, and the page's SMAA images with it: the runtime frees its chains only when it goes. */
 export function disposePostChain(renderer: WebGLRenderer): void {
+  disposeSmaaImages();
   const state = chains.get(renderer);
   if (!state) return;
   for (const target of state.targets ?? []) target.dispose();

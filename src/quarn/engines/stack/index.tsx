@@ -10,18 +10,26 @@ import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import {
   applyDeformUniforms,
+  applyResponse,
   CARD_SEG,
   type CardKinematics,
   computeDeform,
-  defaultRefSpeed,
   materialViewOf,
 } from "../../core/look/deform.js";
+import {
+  proximityFactors,
+  ResponseCache,
+  type ResponseSample,
+  type ResponseTable,
+  sampleResponse,
+} from "../../core/look/response.js";
 import {
   makeRingCardMaterial,
   syncRingCardImageAspect,
   updateRingCardMaterial,
 } from "../../core/look/ring-material.js";
 import { registerCards } from "../../core/shared/card-registry.js";
+import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useLoopClock } from "../frame/loop-clock.js";
 import { disposeAll, useResource } from "../frame/resources.js";
@@ -30,10 +38,18 @@ import type { EngineInputs } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { DEG, num, type Params, text } from "../params.js";
 import { engineFps, engineTime } from "../time.js";
-import { stackCardDims, stackCount, stackLayout, stackZStep } from "./anchors.js";
+import { stackCardDims, stackLayout } from "./anchors.js";
 import { applyStackCamera } from "./camera.js";
 import { computeStackFrame, type StackFrame } from "./frame.js";
 import { distanceToZ } from "./presets.js";
+import {
+  buildStackResponseTables,
+  makeStackDriveScratch,
+  makeStackKinematicsRecord,
+  stackKinematics,
+  stackRefSpeed,
+  stackResponseTau,
+} from "./response.js";
 import { computeStackCardView, makeStackViewScratch, type StackCardView } from "./view.js";
 
 function StackCameraRig({ params }: { params: Params }) {
@@ -44,33 +60,6 @@ function StackCameraRig({ params }: { params: Params }) {
     if (camera instanceof PerspectiveCamera) applyStackCamera(camera, params);
   }, [camera, distance, perspective, offsetX, offsetY]);
   return null;
-}
-
-/** The kinematics of one slot from its views now, before and after, in world space. */
-export function stackKinematics(
-  now: StackCardView,
-  before: StackCardView,
-  after: StackCardView,
-  rig: Quaternion,
-  dt: number,
-  cardW: number,
-  cardH: number,
-  refSpeed: number,
-): CardKinematics {
-  const position = (view: StackCardView) => new Vector3(view.x, view.y, view.z).applyQuaternion(rig);
-  const orientation = (view: StackCardView) => rig.clone().multiply(view.quat);
-  return {
-    posCur: position(now),
-    posPrev: position(before),
-    posNext: position(after),
-    quatCur: orientation(now),
-    quatPrev: orientation(before),
-    quatNext: orientation(after),
-    dt,
-    halfW: cardW / 2,
-    halfH: cardH / 2,
-    refSpeed,
-  };
 }
 
 export function StackScene({
@@ -126,7 +115,17 @@ export function StackScene({
   const meshes = useRef<(Mesh | null)[]>([]);
   const last = useRef<StackFrame | undefined>(undefined);
   const scratch = useMemo(
-    () => ({ now: makeStackViewScratch(), before: makeStackViewScratch(), after: makeStackViewScratch() }),
+    () => ({
+      now: makeStackViewScratch(),
+      before: makeStackViewScratch(),
+      after: makeStackViewScratch(),
+      kin: makeStackKinematicsRecord(),
+      drive: makeStackDriveScratch(),
+      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
+      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
+      positions: [] as Vector3[],
+      factors: [] as number[],
+    }),
     [],
   );
 
@@ -167,19 +166,33 @@ export function StackScene({
     let before: StackCardView[] | undefined;
     let after: StackCardView[] | undefined;
     let refSpeed = 0;
+    let table: ResponseTable | undefined;
     if (view.materialOn) {
       before = computeStackCardView(params, computeStackFrame(params, t - dt), camera, rigQuat, scratch.before);
       after = computeStackCardView(params, computeStackFrame(params, t + dt), camera, rigQuat, scratch.after);
-      const step = Math.hypot(
-        (num(params, "stepOffsetX", 0) / 100) * cardW,
-        (num(params, "stepOffsetY", 0) / 100) * cardH,
-        stackZStep(params, cardH),
-      );
-      refSpeed = defaultRefSpeed(
-        Math.max(0.0001, step),
-        Math.max(0.01, num(params, "loopDuration", 0)),
-        stackCount(params),
-      );
+      refSpeed = stackRefSpeed(params);
+      if (view.materialInertia > 0) {
+        // The tables sample the full view, which the camera and the rig turn, so both join the key.
+        camera.updateMatrixWorld();
+        const key = [
+          camera.projectionMatrix.elements.join(","),
+          camera.matrixWorld.elements.join(","),
+          rigQuat.toArray().join(","),
+        ].join("|");
+        const tables = scratch.cache.get(params, key, { dragging: isControlDragging(), exporting: true }, () =>
+          buildStackResponseTables(params, camera, rigQuat, scratch.drive),
+        );
+        table = tables?.[0];
+      }
+      if (table) {
+        const positions = scratch.positions;
+        positions.length = views.length;
+        for (const [w, card] of views.entries()) {
+          positions[w] ??= new Vector3();
+          positions[w].set(card.x, card.y, card.z).applyQuaternion(rigQuat);
+        }
+        proximityFactors(positions, camera, view.materialInertia, scratch.factors);
+      } else scratch.factors.length = 0;
     }
     const n = Math.max(1, mediaCount);
     for (const [w, card] of views.entries()) {
@@ -205,7 +218,7 @@ export function StackScene({
       });
       const k: CardKinematics =
         before?.[w] && after?.[w]
-          ? stackKinematics(card, before[w]!, after[w]!, rigQuat, dt, cardW, cardH, refSpeed)
+          ? stackKinematics(scratch.kin, card, before[w]!, after[w]!, rigQuat, dt, cardW, cardH, refSpeed)
           : {
               posCur: new Vector3(),
               posPrev: new Vector3(),
@@ -216,7 +229,12 @@ export function StackScene({
               halfH: cardH / 2,
               refSpeed: 1,
             };
-      applyDeformUniforms(material, computeDeform(view, k));
+      const deform = computeDeform(view, k);
+      if (table) {
+        sampleResponse(table, stackResponseTau(params, t, card.texIndex), scratch.sample);
+        applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[w] ?? 1, scratch.sample);
+      }
+      applyDeformUniforms(material, deform);
       mesh.visible = card.visible;
       mesh.renderOrder = card.renderOrder;
     }

@@ -53,8 +53,6 @@ const qa = new Quaternion();
 const qz = new Quaternion();
 const v = new Vector3();
 const corner = new Vector3();
-const inverseRig = new Quaternion();
-const cameraQuat = new Quaternion();
 const worldQuat = new Quaternion();
 const quadA = new Float64Array(8);
 const quadB = new Float64Array(8);
@@ -74,16 +72,42 @@ const moved = (pose: StackAnchor, dir: Vector3, d: number): StackAnchor => ({
   z: pose.z + dir.z * d,
 });
 
-export function computeStackCardView(
+/**
+ * What every slot's view of one parameter set, camera and rig shares: the anchors, the directions, the frame
+ * test and the exit poses. Built once per paint, or once for a whole response table.
+ */
+export interface StackViewContext {
+  params: Params;
+  camera: PerspectiveCamera;
+  rig: Quaternion;
+  V: number;
+  anchors: StackAnchor[];
+  cardW: number;
+  cardH: number;
+  axis: Vector3;
+  billboard: boolean;
+  style: unknown;
+  exitDir: Vector3;
+  upDir: Vector3;
+  entryShift: number;
+  zStep: number;
+  flatStack: boolean;
+  cameraQuat: Quaternion;
+  inverseRig: Quaternion;
+  /** The exit pose of the front card for flip sign −1 and +1, made when first asked for. */
+  exitPoses: [StackAnchor | undefined, StackAnchor | undefined];
+  exitPoseFor(sign: number): StackAnchor;
+}
+
+export function makeStackViewContext(
   params: Params,
-  frame: StackFrame,
+  V: number,
   camera: PerspectiveCamera,
   rig: Quaternion,
-  scratch: StackViewScratch,
-): StackCardView[] {
+): StackViewContext {
   camera.updateMatrixWorld();
   const [cardW, cardH] = stackCardDims(params);
-  const anchors = buildStackAnchors(params, frame.V, cardW, cardH);
+  const anchors = buildStackAnchors(params, V, cardW, cardH);
   const perspective = num(params, "perspective", 0);
   const camZ = distanceToZ(num(params, "distance", 0), perspective);
   const tanHalf = Math.tan((perspectiveToFov(perspective) / 2) * DEG);
@@ -97,10 +121,10 @@ export function computeStackCardView(
   const spreadAxis = stackSpreadAxis(params);
   const axis = new Vector3(spreadAxis.x, spreadAxis.y, spreadAxis.z);
   const billboard = params.face === "billboard";
-  camera.getWorldQuaternion(cameraQuat);
-  inverseRig.copy(rig).invert();
-  const exitDir = new Vector3(0, sideSign, 0).applyQuaternion(inverseRig);
-  const upDir = new Vector3(0, 1, 0).applyQuaternion(inverseRig);
+  const ownCameraQuat = camera.getWorldQuaternion(new Quaternion());
+  const ownInverseRig = rig.clone().invert();
+  const exitDir = new Vector3(0, sideSign, 0).applyQuaternion(ownInverseRig);
+  const upDir = new Vector3(0, 1, 0).applyQuaternion(ownInverseRig);
   const P = anchorAt(anchors, -1);
   const exitAnchor = new Vector3(P.x, P.y, P.z).applyQuaternion(rig);
   const h0 = Math.max(camZ, 0.001) * tanHalf;
@@ -111,7 +135,7 @@ export function computeStackCardView(
     return { across: U * Math.min(1, aspect), up: U * Math.min(1, 1 / aspect) };
   };
   const orient = (q: Quaternion) =>
-    billboard ? worldQuat.copy(cameraQuat).multiply(q) : worldQuat.copy(rig).multiply(q);
+    billboard ? worldQuat.copy(ownCameraQuat).multiply(q) : worldQuat.copy(rig).multiply(q);
 
   /** How far along exitDir the card must travel to leave the frame. */
   const exitDistance = (pose: StackAnchor, scale: number): number => {
@@ -141,72 +165,125 @@ export function computeStackCardView(
   };
 
   const style = params.transitionStyle;
-  let exitPose: StackAnchor;
-  if (style === "fall" || style === "flip") {
-    const s = 1.14 * P.scale;
-    const rotZ = style === "flip" ? num(params, "exitTilt", 0) * DEG * frame.flipSign : P.rotZ;
-    const posed = { ...P, scale: s, rotZ };
-    exitPose = moved(posed, exitDir, exitDistance(posed, s));
-  } else if (style === "front") {
-    const rotX = -sideSign * num(params, "frontTilt", 0) * DEG * frame.flipSign;
-    const posed = { ...P, rotX };
-    exitPose = moved(posed, exitDir, exitDistance(posed, P.scale));
-  } else if (style === "cut" || style === "fade") exitPose = { ...P, opacity: 0 };
-  else exitPose = P;
+  const exitPose = (flipSign: number): StackAnchor => {
+    if (style === "fall" || style === "flip") {
+      const s = 1.14 * P.scale;
+      const rotZ = style === "flip" ? num(params, "exitTilt", 0) * DEG * flipSign : P.rotZ;
+      const posed = { ...P, scale: s, rotZ };
+      return moved(posed, exitDir, exitDistance(posed, s));
+    }
+    if (style === "front") {
+      const rotX = -sideSign * num(params, "frontTilt", 0) * DEG * flipSign;
+      const posed = { ...P, rotX };
+      return moved(posed, exitDir, exitDistance(posed, P.scale));
+    }
+    if (style === "cut" || style === "fade") return { ...P, opacity: 0 };
+    return P;
+  };
 
   const realStep = stackZStep(params, cardH);
-  const zStep = Math.max(realStep, 0.0001);
-  const flatStack = realStep <= 0;
+  const context: StackViewContext = {
+    params,
+    camera,
+    rig,
+    V,
+    anchors,
+    cardW,
+    cardH,
+    axis,
+    billboard,
+    style,
+    exitDir,
+    upDir,
+    entryShift: (num(params, "entryOffset", 0) / 100) * cardH,
+    zStep: Math.max(realStep, 0.0001),
+    flatStack: realStep <= 0,
+    cameraQuat: ownCameraQuat,
+    inverseRig: ownInverseRig,
+    exitPoses: [undefined, undefined],
+    exitPoseFor(sign) {
+      const i = sign < 0 ? 0 : 1;
+      context.exitPoses[i] ??= exitPose(sign < 0 ? -1 : 1);
+      return context.exitPoses[i];
+    },
+  };
+  return context;
+}
+
+/**
+ * The view of slot `w` of `frame`, written over `out` (whose orientation it reuses) or into a new record; the
+ * front card's draw order and the culling of hidden cards are the whole pile's and left to the caller.
+ */
+export function stackSlotView(
+  context: StackViewContext,
+  frame: StackFrame,
+  w: number,
+  out?: StackCardView,
+): StackCardView {
+  const { params, anchors, style, exitDir, cardH } = context;
+  const G = frame.slots.length;
+  const g = frame.slots[w]!.gf;
+  let pose: StackAnchor;
+  if (w === 0 && style === "deck") {
+    const A0 = anchorAt(anchors, 0);
+    const Ax = anchorAt(anchors, -1);
+    const Ab = anchorAt(anchors, frame.entryOn ? frame.V : frame.V - 1);
+    const path = (x: number) => {
+      const h = clamp((x - 0.1) / 0.9, 0, 1);
+      return mixAnchor(mixAnchor(A0, Ax, smoothstep(0, 0.5, x)), Ab, h * h * h * (h * (6 * h - 15) + 10));
+    };
+    const lift = smoothstep(0, 0.46, g) - smoothstep(0.54, 1, g);
+    const mid = path(0.5);
+    const along = (mid.x - A0.x) * exitDir.x + (mid.y - A0.y) * exitDir.y + (mid.z - A0.z) * exitDir.z;
+    const clearance = Math.max(1.25 * cardH - along, 0);
+    pose = moved(path(g), exitDir, clearance * lift);
+    pose.opacity = frame.entryOn ? 1 - smoothstep(0.62, 0.99, g) : 1;
+  } else if (frame.entryOn && w === frame.V) {
+    const start = moved(anchorAt(anchors, frame.V), context.upDir, context.entryShift);
+    pose = mixAnchor(start, anchorAt(anchors, frame.V - 1), g);
+    if (params.backEntry === "movefade") pose.opacity = smoothstep(0.05, 0.85, g);
+    if (context.flatStack) pose.opacity = 0;
+  } else
+    pose = mixAnchor(anchorAt(anchors, w), w === 0 ? context.exitPoseFor(frame.flipSign) : anchorAt(anchors, w - 1), g);
+  if (style === "cut" && w === 0) pose.opacity = g < 0.72 ? 1 : 0;
+  const depthVis = stackDepthVis(params, pose, frame.V, context.zStep);
+  const q = poseQuat(pose, context.axis, out?.quat ?? new Quaternion());
+  if (context.billboard) q.premultiply(context.cameraQuat).premultiply(context.inverseRig);
+  const opacity = clamp(pose.opacity, 0, 1);
+  v.set(pose.x, pose.y, pose.z).applyQuaternion(context.rig).applyMatrix4(context.camera.matrixWorldInverse);
+  const viewDepth = -v.z;
+  const view = out ?? ({ quat: q } as StackCardView);
+  view.x = pose.x;
+  view.y = pose.y;
+  view.z = pose.z;
+  view.quat = q;
+  view.scale = pose.scale;
+  view.opacity = opacity;
+  view.depthVis = depthVis;
+  view.renderOrder = -Math.round(1e4 * viewDepth) + (G - w);
+  view.visible = opacity > 0.01;
+  view.texIndex = frame.slots[w]!.texIndex;
+  return view;
+}
+
+export function computeStackCardView(
+  params: Params,
+  frame: StackFrame,
+  camera: PerspectiveCamera,
+  rig: Quaternion,
+  scratch: StackViewScratch,
+  context: StackViewContext = makeStackViewContext(params, frame.V, camera, rig),
+): StackCardView[] {
   const G = frame.slots.length;
   const views = scratch.views;
   views.length = G;
-  let deckInFront = false;
-  for (let w = 0; w < G; w += 1) {
-    const g = frame.slots[w]!.gf;
-    let pose: StackAnchor;
-    if (w === 0 && style === "deck") {
-      const A0 = anchorAt(anchors, 0);
-      const Ax = anchorAt(anchors, -1);
-      const Ab = anchorAt(anchors, frame.entryOn ? frame.V : frame.V - 1);
-      const path = (x: number) => {
-        const h = clamp((x - 0.1) / 0.9, 0, 1);
-        return mixAnchor(mixAnchor(A0, Ax, smoothstep(0, 0.5, x)), Ab, h * h * h * (h * (6 * h - 15) + 10));
-      };
-      const lift = smoothstep(0, 0.46, g) - smoothstep(0.54, 1, g);
-      const mid = path(0.5);
-      const along = (mid.x - A0.x) * exitDir.x + (mid.y - A0.y) * exitDir.y + (mid.z - A0.z) * exitDir.z;
-      const clearance = Math.max(1.25 * cardH - along, 0);
-      pose = moved(path(g), exitDir, clearance * lift);
-      pose.opacity = frame.entryOn ? 1 - smoothstep(0.62, 0.99, g) : 1;
-      deckInFront = g < 0.5;
-    } else if (frame.entryOn && w === frame.V) {
-      const start = moved(anchorAt(anchors, frame.V), upDir, (num(params, "entryOffset", 0) / 100) * cardH);
-      pose = mixAnchor(start, anchorAt(anchors, frame.V - 1), g);
-      if (params.backEntry === "movefade") pose.opacity = smoothstep(0.05, 0.85, g);
-      if (flatStack) pose.opacity = 0;
-    } else pose = mixAnchor(anchorAt(anchors, w), w === 0 ? exitPose : anchorAt(anchors, w - 1), g);
-    if (style === "cut" && w === 0) pose.opacity = g < 0.72 ? 1 : 0;
-    const depthVis = stackDepthVis(params, pose, frame.V, zStep);
-    const q = poseQuat(pose, axis, views[w]?.quat ?? new Quaternion());
-    if (billboard) q.premultiply(cameraQuat).premultiply(inverseRig);
-    const opacity = clamp(pose.opacity, 0, 1);
-    v.set(pose.x, pose.y, pose.z).applyQuaternion(rig).applyMatrix4(camera.matrixWorldInverse);
-    const viewDepth = -v.z;
-    views[w] = {
-      x: pose.x,
-      y: pose.y,
-      z: pose.z,
-      quat: q,
-      scale: pose.scale,
-      opacity,
-      depthVis,
-      renderOrder: -Math.round(1e4 * viewDepth) + (G - w),
-      visible: opacity > 0.01,
-      texIndex: frame.slots[w]!.texIndex,
-    };
+  for (let w = 0; w < G; w += 1) views[w] = stackSlotView(context, frame, w, views[w]);
+  const style = context.style;
+  if (views[0]) {
+    const deckInFront = style === "deck" && frame.slots[0]!.gf < 0.5;
+    views[0].renderOrder = style === "deck" ? (deckInFront ? 1e6 : -1e6) : 1e6;
   }
-  if (views[0]) views[0].renderOrder = style === "deck" ? (deckInFront ? 1e6 : -1e6) : 1e6;
-  cullHidden(views, camera, rig, cardW, cardH, scratch);
+  cullHidden(views, camera, rig, context.cardW, context.cardH, scratch);
   return views;
 }
 
