@@ -42,9 +42,15 @@ const shippedFolders = [presetPreviewsDir, devicePacksDir];
  */
 async function shipFolder(outDir: string, source: string): Promise<void> {
   const target = path.join(outDir, path.basename(source));
-  const temporary = `${target}.${process.pid}.${Date.now()}.tmp`;
+  const unique = `${process.pid}.${Date.now()}`;
+  const temporary = `${target}.${unique}.tmp`;
+  const retired = `${target}.${unique}.old`;
   await cp(source, temporary, { recursive: true });
-  await rm(target, { recursive: true, force: true });
+  // Builds run side by side (test files start together), so the old copy is moved aside rather than removed
+  // in place, where another build may be renaming its own copy at the same moment.
+  await rename(target, retired).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  });
   await rename(temporary, target).catch(async (error: unknown) => {
     // A build started side by side got there first with the same files.
     await rm(temporary, { recursive: true, force: true });
@@ -52,6 +58,7 @@ async function shipFolder(outDir: string, source: string): Promise<void> {
       throw error;
     }
   });
+  await rm(retired, { recursive: true, force: true });
 }
 
 /**
