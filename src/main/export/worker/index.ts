@@ -6,7 +6,7 @@
  * output and exits with 0 (done), 1 (failed) or 130 (stopped by the termination signal).
  */
 import { mkdir, mkdtemp, readdir, readFile, rename, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { getPriority, setPriority, tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import {
@@ -207,8 +207,24 @@ class ExportRun {
   }
 }
 
+/** How much lower than its parent's the worker's CPU priority is (a niceness step; 19 is the lowest). */
+export const priorityStep = 10;
+
+/**
+ * Lowers this process's CPU priority below its parent's, before any browser or media program starts, so all of
+ * them inherit it and an export never makes the window or the main process stutter.
+ */
+export function lowerPriority(): void {
+  try {
+    setPriority(Math.min(19, getPriority() + priorityStep));
+  } catch {
+    // A system that refuses leaves the export at normal priority, slower for the window but still correct.
+  }
+}
+
 /** Runs the job named by `jobPath`; resolves with the exit status (the stop handler exits by itself). */
 export async function runWorker(jobPath: string): Promise<number> {
+  lowerPriority();
   // The manager reads our output; when it is gone, writes fail and must not crash the clean-up.
   process.stdout.on("error", () => undefined);
   let job: JobFile;
