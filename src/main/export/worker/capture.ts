@@ -248,9 +248,13 @@ export class CaptureSession {
     return png;
   }
 
-  /** Closes the page and the browser. */
+  /**
+   * Ends the browser. Its profile and temporary files are scratch that the worker removes, so nothing in it
+   * needs an orderly shut-down: the whole process group is killed at once, a tenth of a second sooner.
+   */
   async close(): Promise<void> {
-    await this.browser.close();
+    this.browser.kill();
+    await this.browser.exited;
   }
 }
 
@@ -268,12 +272,49 @@ async function pageTarget(browser: CdpBrowser, timeoutMs: number): Promise<strin
   }
 }
 
-/** How many browsers to run for an export of `frames` frames on a machine with `cores` cores. */
-export function poolSize(frames: number, cores: number = os.availableParallelism()): number {
+/** What a pool's size is counted from besides the frames. */
+export interface PoolMachine {
+  cores: number;
+  /** Output size in pixels. */
+  width: number;
+  height: number;
+  /** Memory the system could give without swapping, in bytes. */
+  availableBytes: number;
+}
+
+const mebibyte = 2 ** 20;
+
+/**
+ * Memory one capture browser holds at a viewport of `pixels`: its fixed share, plus the page's tiles, the
+ * compositor's surfaces and the screenshot's buffers, which grow with the picture (measured: ~0.35 GiB at
+ * 1080p, ~0.8 GiB at 4K).
+ */
+export function browserBytes(pixels: number): number {
+  return 200 * mebibyte + pixels * 75;
+}
+
+/** Memory of the encoder at `pixels` per frame, with its threads and look-ahead as the encoder arguments set them. */
+export function encoderBytes(pixels: number): number {
+  return pixels * 170;
+}
+
+/** The share of the available memory an export may take, so the window, the system and others keep theirs. */
+const memoryShare = 0.25;
+
+/**
+ * How many browsers to run for an export of `frames` frames. Cores: leave some for the encoder and the worker;
+ * frames: a browser is worth its launch only for ~20 frames or more; memory: browsers and the encoder together
+ * stay within a quarter of the memory available (at 4K a browser holds ~0.8 GiB).
+ */
+export function poolSize(frames: number, machine: Partial<PoolMachine> | number = {}): number {
   if (frames <= 1) return 1;
-  // Leave cores for the encoder and the worker; a browser is worth its launch only for ~20 frames or more.
+  const given = typeof machine === "number" ? { cores: machine } : machine;
+  const cores = given.cores ?? os.availableParallelism();
+  const pixels = (given.width ?? 1920) * (given.height ?? 1080);
+  const available = given.availableBytes ?? os.freemem();
   const byCores = Math.max(1, Math.min(8, Math.floor(cores / 2)));
-  return Math.max(1, Math.min(byCores, Math.ceil(frames / 20)));
+  const byMemory = Math.floor((available * memoryShare - encoderBytes(pixels)) / browserBytes(pixels));
+  return Math.max(1, Math.min(byCores, byMemory, Math.ceil(frames / 20)));
 }
 
 /**

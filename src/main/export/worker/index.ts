@@ -93,7 +93,7 @@ class ExportRun {
       temporaryDir: browserTemporary,
       timeoutMs: 60_000,
     };
-    this.pool = new CapturePool(settings, poolSize(count), readyTimeoutMs, (session) => {
+    this.pool = new CapturePool(settings, poolSize(count, { width, height }), readyTimeoutMs, (session) => {
       this.sessions.add(session);
       if (this.stopped) void session.close().catch(() => undefined);
       this.recordBrowsers();
