@@ -11,6 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { captureHookName, errorFlag, readyFlag, waitForSeekName } from "../../../shared/render-page-contract.js";
 import { CdpBrowser } from "./cdp.js";
+import { findOnPath } from "./runtime.js";
 
 /** How often the page is asked whether it has started, in ms. */
 const startPollMs = 10;
@@ -135,7 +136,8 @@ export class CaptureSession {
     const env = settings.temporaryDir ? { ...process.env, TMPDIR: settings.temporaryDir } : process.env;
     const { width, height } = settings;
     const args = [...browserArgs(), `--user-data-dir=${profile}`, `--window-size=${width},${height}`, "about:blank"];
-    const browser = await CdpBrowser.launch(settings.chrome, args, env, timeout);
+    const [program, ...programArgs] = launchCommand(settings.chrome, args);
+    const browser = await CdpBrowser.launch(program!, programArgs, env, timeout);
     try {
       const targetId = await pageTarget(browser, timeout);
       const { sessionId } = await browser.send<{ sessionId: string }>("Target.attachToTarget", {
@@ -256,6 +258,20 @@ export class CaptureSession {
     this.browser.kill();
     await this.browser.exited;
   }
+}
+
+/**
+ * The command that starts the browser. Chromium sets the priority of its threads itself (its compositor and
+ * I/O threads to -8, the rest to 0), which only a process allowed to raise priorities can do: as the root
+ * user it would undo the worker's lower priority. There the browser starts without that capability, through
+ * util-linux's setpriv, which then runs it in its own place (same process id); an ordinary user has no such
+ * capability anyway, and Chromium's attempts simply fail.
+ */
+export function launchCommand(chrome: string, args: readonly string[]): string[] {
+  if (process.getuid?.() !== 0) return [chrome, ...args];
+  const setpriv = findOnPath(["setpriv"]);
+  if (setpriv === undefined) return [chrome, ...args];
+  return [setpriv, "--bounding-set=-sys_nice", "--", chrome, ...args];
 }
 
 /** The id of the browser's first page, waiting for it to appear. */

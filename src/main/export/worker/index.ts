@@ -5,6 +5,7 @@
  * writes the device credits and moves the result to its final name. It reports in JSON lines on standard
  * output and exits with 0 (done), 1 (failed) or 130 (stopped by the termination signal).
  */
+import { readdirSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rename, writeFile } from "node:fs/promises";
 import { getPriority, setPriority, tmpdir } from "node:os";
 import path from "node:path";
@@ -215,10 +216,26 @@ export const priorityStep = 10;
  * them inherit it and an export never makes the window or the main process stutter.
  */
 export function lowerPriority(): void {
+  const lower = Math.min(19, getPriority() + priorityStep);
   try {
-    setPriority(Math.min(19, getPriority() + priorityStep));
+    setPriority(lower);
   } catch {
     // A system that refuses leaves the export at normal priority, slower for the window but still correct.
+  }
+  // On Linux a priority belongs to a thread: node's own helper threads (compiler, collector, file system pool)
+  // started before this and keep theirs unless each is lowered too.
+  let threads: string[] = [];
+  try {
+    threads = readdirSync("/proc/self/task");
+  } catch {
+    return;
+  }
+  for (const thread of threads) {
+    try {
+      setPriority(Number(thread), lower);
+    } catch {
+      // ended meanwhile, or not ours to change
+    }
   }
 }
 
