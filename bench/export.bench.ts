@@ -222,7 +222,9 @@ describe("export", () => {
       // priority, as the worker's own encoder does.
       seconds.export.push(
         await exportOnce(options, cardProject(), async () => {
-          for (const pid of await descendants(process.pid)) {
+          const worker = manager.active?.worker?.pid;
+          if (worker === undefined) return;
+          for (const pid of [worker, ...(await descendants(worker))]) {
             try {
               const stat = await readFile(`/proc/${pid}/stat`, "utf8");
               niceness.worker.push(Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[16]));

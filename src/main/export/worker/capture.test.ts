@@ -111,7 +111,7 @@ describe("capture pool", () => {
 
   it.each([
     [1920, 1080, 18, 7],
-    [3840, 2160, 18, 4],
+    [3840, 2160, 18, 3],
     [3840, 2160, 8, 1],
     [1920, 1080, 2, 1],
   ])("keeps a %i × %i pool within a quarter of %i GiB available: %i browsers", (width, height, gib, size) => {

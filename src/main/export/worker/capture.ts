@@ -303,10 +303,10 @@ const mebibyte = 2 ** 20;
 /**
  * Memory one capture browser holds at a viewport of `pixels`: its fixed share, plus the page's tiles, the
  * compositor's surfaces and the screenshot's buffers, which grow with the picture (measured: ~0.35 GiB at
- * 1080p, ~0.8 GiB at 4K).
+ * 1080p, 0.8–1.05 GiB at 4K).
  */
 export function browserBytes(pixels: number): number {
-  return 200 * mebibyte + pixels * 75;
+  return 200 * mebibyte + pixels * 100;
 }
 
 /** Memory of the encoder at `pixels` per frame, with its threads and look-ahead as the encoder arguments set them. */
@@ -320,7 +320,7 @@ const memoryShare = 0.25;
 /**
  * How many browsers to run for an export of `frames` frames. Cores: leave some for the encoder and the worker;
  * frames: a browser is worth its launch only for ~20 frames or more; memory: browsers and the encoder together
- * stay within a quarter of the memory available (at 4K a browser holds ~0.8 GiB).
+ * stay within a quarter of the memory available (at 4K a browser holds up to ~1 GiB).
  */
 export function poolSize(frames: number, machine: Partial<PoolMachine> | number = {}): number {
   if (frames <= 1) return 1;
