@@ -19,7 +19,7 @@ import { ensureRenderPage } from "../scripts/build-render-page.js";
 import { ensureWorker } from "../scripts/build-worker.js";
 import { ExportManager } from "../src/main/export/exports.js";
 import { CapturePool, CaptureSession } from "../src/main/export/worker/capture.js";
-import { priorityStep } from "../src/main/export/worker/index.js";
+import { priorityStep } from "../src/main/export/worker/job.js";
 import { buildSceneData, encoderArgs, frameCount } from "../src/main/export/worker/plan.js";
 import { startRenderServer } from "../src/main/export/worker/render-server.js";
 import { developmentRuntime } from "../src/main/export/worker/runtime.js";
@@ -186,9 +186,9 @@ afterAll(async () => {
   const gib = (bytes: number) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;
   const ms = (value: number) => `${(value * 1000).toFixed(0)} ms`;
   const lowest = Math.min(...niceness.worker);
-  // The 15-frame and the 180-frame exports share the fixed cost; their difference is 165 frames' work.
-  const perFrame = (exportTime - mean(seconds.fixed)) / (count - 15);
-  const fixed = mean(seconds.fixed) - 15 * perFrame;
+  // The 60-frame and the 180-frame exports share the fixed cost; their difference is 120 frames' work.
+  const perFrame = (exportTime - mean(seconds.fixed)) / (count - 60);
+  const fixed = mean(seconds.fixed) - 60 * perFrame;
   const ratios = seconds.export.map((value, index) => value / seconds.encoder[index]!).sort((a, b) => a - b);
   const medianRatio = ratios[Math.floor(ratios.length / 2)] ?? Number.NaN;
   console.log(
@@ -199,7 +199,7 @@ afterAll(async () => {
       `  whole export   ${exportTime.toFixed(2)} s  ${cardFps.toFixed(1)} frames/s   before: 31–38 frames/s; peer renderer 8.1 frames/s`,
       `  ffmpeg alone   ${encoderTime.toFixed(2)} s  ${(count / encoderTime).toFixed(1)} frames/s (at the worker's priority)`,
       `  export time / ffmpeg-alone time, taken in turns: ${ratios.map((value) => value.toFixed(2)).join(", ")}; median ${medianRatio.toFixed(2)}   target ≤ 2.5, before 3.48`,
-      `Fixed cost per job (15-frame export ${mean(seconds.fixed).toFixed(2)} s less 15 frames at the 180-frame export's rate): ${fixed.toFixed(2)} s   target ≤ 1.2 s, before ~2.8 s`,
+      `Fixed cost per job (60-frame export ${mean(seconds.fixed).toFixed(2)} s less 60 frames at the 180-frame export's rate): ${fixed.toFixed(2)} s   target ≤ 1.2 s, before ~2.8 s`,
       `1080 PNG still, request to file: ${mean(seconds.still).toFixed(2)} s   target ≤ 0.6 s, before 1.36–1.43 s`,
       `Screenshot call of one 1080p frame: ${ms(mean(seconds.screenshot))}   before ~130 ms`,
       `Device preset 1080p30: ${deviceTime.toFixed(2)} s  ${deviceFps.toFixed(1)} frames/s = ${(deviceFps / cardFps).toFixed(2)} × card   target ≥ 0.8 ×, before 0.53 ×`,
@@ -251,9 +251,9 @@ describe("export", () => {
   );
 
   bench(
-    "fixed cost: a 15-frame MP4 against the 180-frame one",
+    "fixed cost: a 60-frame MP4 against the 180-frame one",
     async () => {
-      seconds.fixed.push(await exportOnce(options, project({ templateId: "stack-fan", duration: 0.5 })));
+      seconds.fixed.push(await exportOnce(options, project({ templateId: "stack-fan", duration: 2 })));
     },
     { iterations: 3, warmupIterations: 0, time: 0 },
   );

@@ -17,7 +17,7 @@ import {
 } from "../../project/browser-temporary.js";
 import { CapturePool, type CaptureSession, poolSize } from "./capture.js";
 import { creditsPath, sceneCredit } from "./credits.js";
-import { browserRecordName, type JobFile, jobFileSchema, type WorkerMessage } from "./job.js";
+import { browserRecordName, type JobFile, jobFileSchema, priorityStep, type WorkerMessage } from "./job.js";
 import { ChildSet, Encoder, runMedia } from "./media.js";
 import { claimPartial, creditsPartialPath, partialPath, removeOwnPartial, writeCreditsPartial } from "./partial.js";
 import {
@@ -208,15 +208,18 @@ class ExportRun {
   }
 }
 
-/** How much lower than its parent's the worker's CPU priority is (a niceness step; 19 is the lowest). */
-export const priorityStep = 10;
-
 /**
- * Lowers this process's CPU priority below its parent's, before any browser or media program starts, so all of
- * them inherit it and an export never makes the window or the main process stutter.
+ * Lowers this process's CPU priority `priorityStep` below its parent's (the manager may have done so for its
+ * main thread already), before any browser or media program starts, so all of them inherit it.
  */
 export function lowerPriority(): void {
-  const lower = Math.min(19, getPriority() + priorityStep);
+  let parent = 0;
+  try {
+    parent = getPriority(process.ppid);
+  } catch {
+    parent = getPriority();
+  }
+  const lower = Math.min(19, Math.max(getPriority(), parent + priorityStep));
   try {
     setPriority(lower);
   } catch {
