@@ -2,7 +2,8 @@
  * Export speed and weight, through the export manager, the worker, the browsers and the encoder:
  * - a 6-second 1080p 30 fps export of a card template with three images, against ffmpeg alone encoding the
  *   same frames from PNG with the worker's encoder settings;
- * - the fixed cost of a job (a one-frame MP4) and a 1080 PNG still from request to file;
+ * - the fixed cost of a job (request to first frame, last frame to file) and a 1080 PNG still from request
+ *   to file;
  * - the screenshot call of one 1080p frame in one browser;
  * - a device preset at 1080p 30 fps against the card template;
  * - a 4K 30 fps export with the peak memory of the worker's whole process tree;
@@ -37,7 +38,6 @@ let frames: Buffer[] = [];
 const seconds = {
   export: [] as number[],
   encoder: [] as number[],
-  fixed: [] as number[],
   still: [] as number[],
   device: [] as number[],
   export4k: [] as number[],
@@ -106,14 +106,35 @@ async function treeMemory(): Promise<{ total: number; parts: Record<string, numb
   return { total, parts };
 }
 
+/**
+ * The fixed cost of each export: from the request to the first frame's report (which includes that one
+ * frame), and from the last frame's report to the finished file.
+ */
+const phases = { toFirstFrame: [] as number[], afterLastFrame: [] as number[] };
+
 /** Runs one export through the manager; resolves with its time in seconds. */
-async function exportOnce(chosen: ExportOptions, of: Project, watch?: () => Promise<void>): Promise<number> {
+async function exportOnce(
+  chosen: ExportOptions,
+  of: Project,
+  watch?: () => Promise<void>,
+  recordPhases = false,
+): Promise<number> {
   const started = performance.now();
   const job = await manager.start(chosen, of);
   let lastWatch = 0;
+  let firstFrame: number | undefined;
+  let lastFrame: number | undefined;
   for (;;) {
     const current = store.jobs.find((entry) => entry.id === job.id)!;
-    if (current.status === "complete") break;
+    if (current.status === "rendering" && current.progress > 0.08) firstFrame ??= performance.now();
+    if (current.status === "rendering" && current.progress >= 0.969) lastFrame ??= performance.now();
+    if (current.status === "complete") {
+      if (recordPhases && firstFrame !== undefined && lastFrame !== undefined) {
+        phases.toFirstFrame.push((firstFrame - started) / 1000);
+        phases.afterLastFrame.push((performance.now() - lastFrame) / 1000);
+      }
+      break;
+    }
     if (current.status === "failed" || current.status === "cancelled") throw new Error(current.error ?? current.status);
     if (watch && performance.now() - lastWatch > 100) {
       lastWatch = performance.now();
@@ -186,9 +207,7 @@ afterAll(async () => {
   const gib = (bytes: number) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;
   const ms = (value: number) => `${(value * 1000).toFixed(0)} ms`;
   const lowest = Math.min(...niceness.worker);
-  // The 60-frame and the 180-frame exports share the fixed cost; their difference is 120 frames' work.
-  const perFrame = (exportTime - mean(seconds.fixed)) / (count - 60);
-  const fixed = mean(seconds.fixed) - 60 * perFrame;
+  const fixed = mean(phases.toFirstFrame) + mean(phases.afterLastFrame);
   const ratios = seconds.export.map((value, index) => value / seconds.encoder[index]!).sort((a, b) => a - b);
   const medianRatio = ratios[Math.floor(ratios.length / 2)] ?? Number.NaN;
   console.log(
@@ -199,7 +218,7 @@ afterAll(async () => {
       `  whole export   ${exportTime.toFixed(2)} s  ${cardFps.toFixed(1)} frames/s   before: 31–38 frames/s; peer renderer 8.1 frames/s`,
       `  ffmpeg alone   ${encoderTime.toFixed(2)} s  ${(count / encoderTime).toFixed(1)} frames/s (at the worker's priority)`,
       `  export time / ffmpeg-alone time, taken in turns: ${ratios.map((value) => value.toFixed(2)).join(", ")}; median ${medianRatio.toFixed(2)}   target ≤ 2.5, before 3.48`,
-      `Fixed cost per job (60-frame export ${mean(seconds.fixed).toFixed(2)} s less 60 frames at the 180-frame export's rate): ${fixed.toFixed(2)} s   target ≤ 1.2 s, before ~2.8 s`,
+      `Fixed cost per job (1080p exports: request to first frame ${mean(phases.toFirstFrame).toFixed(2)} s, one frame included, + last frame to file ${mean(phases.afterLastFrame).toFixed(2)} s): ${fixed.toFixed(2)} s   target ≤ 1.2 s, before ~2.8 s`,
       `1080 PNG still, request to file: ${mean(seconds.still).toFixed(2)} s   target ≤ 0.6 s, before 1.36–1.43 s`,
       `Screenshot call of one 1080p frame: ${ms(mean(seconds.screenshot))}   before ~130 ms`,
       `Device preset 1080p30: ${deviceTime.toFixed(2)} s  ${deviceFps.toFixed(1)} frames/s = ${(deviceFps / cardFps).toFixed(2)} × card   target ≥ 0.8 ×, before 0.53 ×`,
@@ -221,18 +240,23 @@ describe("export", () => {
       // Taken in turns, so both see the same load of the shared machine; ffmpeg alone runs at the worker's
       // priority, as the worker's own encoder does.
       seconds.export.push(
-        await exportOnce(options, cardProject(), async () => {
-          const worker = manager.active?.worker?.pid;
-          if (worker === undefined) return;
-          for (const pid of [worker, ...(await descendants(worker))]) {
-            try {
-              const stat = await readFile(`/proc/${pid}/stat`, "utf8");
-              niceness.worker.push(Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[16]));
-            } catch {
-              // ended meanwhile
+        await exportOnce(
+          options,
+          cardProject(),
+          async () => {
+            const worker = manager.active?.worker?.pid;
+            if (worker === undefined) return;
+            for (const pid of [worker, ...(await descendants(worker))]) {
+              try {
+                const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+                niceness.worker.push(Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[16]));
+              } catch {
+                // ended meanwhile
+              }
             }
-          }
-        }),
+          },
+          true,
+        ),
       );
       const started = performance.now();
       const output = path.join(store.settings.exportDirectory, `encoder-only-${Date.now()}.mp4`);
@@ -246,14 +270,6 @@ describe("export", () => {
         encoder.stdin.end(Buffer.concat(frames));
       });
       seconds.encoder.push((performance.now() - started) / 1000);
-    },
-    { iterations: 3, warmupIterations: 0, time: 0 },
-  );
-
-  bench(
-    "fixed cost: a 60-frame MP4 against the 180-frame one",
-    async () => {
-      seconds.fixed.push(await exportOnce(options, project({ templateId: "stack-fan", duration: 2 })));
     },
     { iterations: 3, warmupIterations: 0, time: 0 },
   );
