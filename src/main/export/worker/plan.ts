@@ -93,11 +93,14 @@ export function encoderArgs(
   const large = options.quality === "4k";
   // At 4K every frame an encoder thread or its look-ahead holds is 12 MB, and every frame the PNG decoder's
   // threads hold 33 MB: with threads counted from the cores alone, ffmpeg grew to 3.5 GiB. Six encoder
-  // threads and a 20-frame look-ahead keep it near 1.4 GiB and still outpace the capture at 4K.
+  // threads keep it near 1.4 GiB. A 20-frame look-ahead (x264's default is 40) holds fewer frames back, so
+  // the encoder also finishes sooner after the last frame: about half the wait at 1080p.
   if (large) args.push("-threads", "2");
   args.push("-i", "pipe:0", "-an", "-c:v", videoEncoder());
-  if (large && videoEncoder() === "libx264")
-    args.push("-threads", String(Math.max(1, Math.min(6, cores))), "-rc-lookahead", "20");
+  if (videoEncoder() === "libx264") {
+    if (large) args.push("-threads", String(Math.max(1, Math.min(6, cores))));
+    args.push("-rc-lookahead", "20");
+  }
   args.push("-b:v", bitRate(options));
   args.push("-vf", "scale=out_color_matrix=bt709:out_range=tv,format=yuv420p", "-pix_fmt", "yuv420p");
   args.push("-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709", "-color_range", "tv");
