@@ -1,8 +1,8 @@
 /**
  * Builds the export worker into dist/worker/export-worker.mjs: one ES-module bundle of
  * src/main/export/worker/index.ts that node runs directly (`node export-worker.mjs <job file>`), so a job
- * pays for no TypeScript loader and no module-by-module import. playwright-core stays an import of the bundle,
- * found in the installation's node_modules. Beside the bundle lies the list of the source files it was made
+ * pays for no TypeScript loader and no module-by-module import. It imports no package at run time: the worker
+ * drives its browsers over their DevTools pipe itself, so a job loads no automation library. Beside the bundle lies the list of the source files it was made
  * of, so `ensureWorker` rebuilds it exactly when one of them changes. Run `npx tsx scripts/build-worker.ts`;
  * `npm start`, tests and the benchmark call `ensureWorker`.
  */
@@ -14,8 +14,8 @@ import { nodeProgram, repositoryRoot } from "./build-kit.js";
 export { repositoryRoot };
 export const workerOutputFile = workerBundle(repositoryRoot);
 const entry = path.join(repositoryRoot, "src", "main", "export", "worker", "index.ts");
-/** Packages the bundle imports at run time instead of containing them. */
-const external = ["playwright-core"];
+/** Packages the bundle imports at run time instead of containing them: none. */
+const external: string[] = [];
 const program = nodeProgram(entry, external, [fileURLToPath(import.meta.url)]);
 
 /** Builds the worker bundle (and its list of sources); resolves with the bundle's path. */

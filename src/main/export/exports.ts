@@ -8,6 +8,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdir, readFile, realpath, rm, stat, writeFile } from "node:fs/promises";
+import { getPriority, setPriority } from "node:os";
 import path from "node:path";
 import type { CapturedStill, ExportJob } from "../../shared/app-state.js";
 import type { ExportOptions } from "../../shared/commands.js";
@@ -16,7 +17,14 @@ import { removeBrowserTemporary } from "../project/browser-temporary.js";
 import { dataFolderLayout, ensureFolder, makePrivate } from "../project/data-folder.js";
 import type { ProjectStore } from "../project/store.js";
 import { creditsPath } from "./worker/credits.js";
-import { browserRecordName, type JobFile, parseWorkerMessage, type RuntimePaths, runtimeFields } from "./worker/job.js";
+import {
+  browserRecordName,
+  type JobFile,
+  parseWorkerMessage,
+  priorityStep,
+  type RuntimePaths,
+  runtimeFields,
+} from "./worker/job.js";
 import { removeOwnPartial } from "./worker/partial.js";
 
 export type { RuntimePaths, WorkerMessage } from "./worker/job.js";
@@ -389,6 +397,15 @@ export class ExportManager {
       } catch (error) {
         resolve(error instanceof Error ? error.message : String(error));
         return;
+      }
+      // The worker lowers its own priority and every thread's once it runs; lowering it from here as well
+      // covers its start-up, before its first line of code.
+      if (worker.pid !== undefined) {
+        try {
+          setPriority(worker.pid, Math.min(19, getPriority() + priorityStep));
+        } catch {
+          // gone already, or not ours to change: the worker's own lowering still follows
+        }
       }
       let startFailure: Error | undefined;
       worker.once("error", (error) => {

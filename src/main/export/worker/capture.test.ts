@@ -9,7 +9,7 @@ import { ensureRenderPage } from "../../../../scripts/build-render-page.js";
 import { demoDir, removeTemporaryFolders, temporaryFolder } from "../../../../test-kit/store.js";
 import { defaultScene, type Project } from "../../../shared/model/index.js";
 import { demoAssets } from "../../project/store.js";
-import { CapturePool, type CaptureSettings, pngSize, poolSize } from "./capture.js";
+import { browserBytes, CapturePool, type CaptureSettings, encoderBytes, pngSize, poolSize } from "./capture.js";
 import { buildSceneData } from "./plan.js";
 import { type RenderServer, startRenderServer } from "./render-server.js";
 import { findChrome } from "./runtime.js";
@@ -97,6 +97,7 @@ describe("capture pool", () => {
     }
   });
 
+  const plenty = 64 * 2 ** 30;
   it.each([
     [1, 15, 1],
     [60, 15, 3],
@@ -105,6 +106,18 @@ describe("capture pool", () => {
     [600, 64, 8],
     [2, 1, 1],
   ])("sizes the pool for %i frames on %i cores: %i", (frames, cores, size) => {
-    expect(poolSize(frames, cores)).toBe(size);
+    expect(poolSize(frames, { cores, availableBytes: plenty })).toBe(size);
+  });
+
+  it.each([
+    [1920, 1080, 18, 7],
+    [3840, 2160, 18, 3],
+    [3840, 2160, 8, 1],
+    [1920, 1080, 2, 1],
+  ])("keeps a %i × %i pool within a quarter of %i GiB available: %i browsers", (width, height, gib, size) => {
+    const availableBytes = gib * 2 ** 30;
+    expect(poolSize(180, { cores: 15, width, height, availableBytes })).toBe(size);
+    if (size > 1)
+      expect(size * browserBytes(width * height) + encoderBytes(width * height)).toBeLessThan(availableBytes / 4);
   });
 });

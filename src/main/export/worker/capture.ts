@@ -1,27 +1,17 @@
 /**
- * The frame-capture engine: headless Chromium driven through playwright-core over its pipe (never a
- * debugging port). A session is one browser process with one render page of a fixed viewport; a pool runs
- * several sessions side by side, each seeking its own share of the frames, and hands the frames on in order.
+ * The frame-capture engine: headless Chromium driven over its DevTools pipe (never a debugging port). A
+ * session is one browser process with one render page of a fixed viewport; a pool runs several sessions side
+ * by side, each seeking its own share of the frames, and hands the frames on in order.
  *
  * Separate browser processes rather than several pages of one browser: pages of one browser share its
  * compositor, so they barely add speed, while separate processes scale with the cores.
  */
 import { mkdir } from "node:fs/promises";
-import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import {
-  type CaptureHook,
-  captureHookName,
-  errorFlag,
-  readyFlag,
-  waitForSeekName,
-} from "../../../shared/render-page-contract.js";
-
-// Loaded as the CommonJS package it is: an ES import would first have node scan its multi-megabyte bundle for
-// export names, a tenth of a second of every export's start.
-const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+import { captureHookName, errorFlag, readyFlag, waitForSeekName } from "../../../shared/render-page-contract.js";
+import { CdpBrowser } from "./cdp.js";
+import { findOnPath } from "./runtime.js";
 
 /** How often the page is asked whether it has started, in ms. */
 const startPollMs = 10;
@@ -48,27 +38,47 @@ export interface CaptureSettings {
 
 /** Chromium switches for an unattended, reproducible, offline render. */
 export function browserArgs(): string[] {
-  const args = [
+  return [
+    "--headless",
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
     "--disable-quic",
     "--disable-default-apps",
     "--disable-extensions",
+    "--disable-component-extensions-with-background-pages",
     "--disable-breakpad",
+    "--disable-field-trial-config",
+    "--disable-back-forward-cache",
+    "--disable-hang-monitor",
+    "--disable-ipc-flooding-protection",
+    "--disable-popup-blocking",
+    "--disable-prompt-on-repost",
+    "--disable-search-engine-choice-screen",
+    "--disable-dev-shm-usage",
     "--no-first-run",
     "--no-default-browser-check",
+    "--no-service-autorun",
+    "--password-store=basic",
+    "--use-mock-keychain",
+    "--metrics-recording-only",
     "--mute-audio",
     "--hide-scrollbars",
     "--force-color-profile=srgb",
     "--disable-renderer-backgrounding",
     "--disable-background-timer-throttling",
     "--disable-backgrounding-occluded-windows",
+    // The screenshot is taken from a surface of its own, not from the page's last displayed frame; paint
+    // holding would keep a fresh document blank for a moment.
+    "--enable-features=CDPScreenshotNewSurface",
+    "--disable-features=PaintHolding,MediaRouter,OptimizationHints,HttpsUpgrades,DestroyProfileOnBrowserClose",
+    "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
     // Software WebGL when the machine offers no GPU to the browser, so device scenes still draw.
     "--enable-unsafe-swiftshader",
+    // The page is our own render page from our own loopback server; the sandbox cannot start in the
+    // containers and as the root user this runs in.
+    "--no-sandbox",
   ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return args;
 }
 
 /** The width and height written in a PNG's header. */
@@ -81,61 +91,103 @@ export function pngSize(png: Buffer): { width: number; height: number } | undefi
 
 let sessionCounter = 0;
 
-async function browserProcessId(context: BrowserContext): Promise<number | undefined> {
-  const browser = context.browser();
-  if (browser === null) return undefined;
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const info = (await session.send("SystemInfo.getProcessInfo")) as {
-      processInfo: Array<{ type: string; id: number }>;
-    };
-    return info.processInfo.find((entry) => entry.type === "browser")?.id;
-  } catch {
-    return undefined;
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
+interface EvaluateResult {
+  result?: { value?: unknown };
+  exceptionDetails?: { text?: string; exception?: { description?: string; value?: unknown } };
+}
+
+/** The text of a page exception: an error's message, else the thrown value's text. */
+function exceptionText(details: NonNullable<EvaluateResult["exceptionDetails"]>): string {
+  const description = details.exception?.description;
+  if (typeof description === "string") return description.split("\n")[0]!.replace(/^\w*Error: /, "");
+  if (details.exception?.value !== undefined) return String(details.exception.value);
+  return details.text ?? "Page script failed";
+}
+
+/** Whether a failed evaluation only met the page between two documents, so it is worth asking again. */
+function isNavigationRace(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /context was destroyed|Cannot find context|navigated or closed|Execution context/i.test(text);
+}
+
+/** An expression that settles true once `condition` (an expression) holds, testing every `pollMs`. */
+function pollExpression(condition: string, pollMs: number): string {
+  return `new Promise((resolve) => { const test = () => { let held = false; try { held = Boolean(${condition}); } catch {} if (held) resolve(true); else setTimeout(test, ${pollMs}); }; test(); })`;
 }
 
 /** One browser with one render page. */
 export class CaptureSession {
   private constructor(
     private readonly settings: CaptureSettings,
-    private readonly context: BrowserContext,
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-    /** The browser's main process id (the leader of its process group), when the browser tells it. */
-    readonly browserPid: number | undefined,
+    private readonly browser: CdpBrowser,
+    private readonly sessionId: string,
   ) {}
+
+  /** The browser's main process id (the leader of its process group). */
+  get browserPid(): number | undefined {
+    return this.browser.pid;
+  }
 
   /** Launches the browser and opens a blank page of the viewport size. */
   static async open(settings: CaptureSettings): Promise<CaptureSession> {
     const timeout = settings.timeoutMs ?? 60_000;
     const profile = path.join(settings.scratchDir, `browser-${process.pid}-${++sessionCounter}`);
     await mkdir(profile, { recursive: true, mode: 0o700 });
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: settings.chrome,
-      headless: true,
-      args: browserArgs(),
-      viewport: { width: settings.width, height: settings.height },
-      deviceScaleFactor: 1,
-      timeout,
-      // The worker stops its browsers itself, in order, when it is told to stop.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      acceptDownloads: false,
-      serviceWorkers: "block",
-      ...(settings.temporaryDir ? { env: { ...process.env, TMPDIR: settings.temporaryDir } } : {}),
+    const env = settings.temporaryDir ? { ...process.env, TMPDIR: settings.temporaryDir } : process.env;
+    const { width, height } = settings;
+    const args = [...browserArgs(), `--user-data-dir=${profile}`, `--window-size=${width},${height}`, "about:blank"];
+    const [program, ...programArgs] = launchCommand(settings.chrome, args);
+    const browser = await CdpBrowser.launch(program!, programArgs, env, timeout);
+    try {
+      const targetId = await pageTarget(browser, timeout);
+      const { sessionId } = await browser.send<{ sessionId: string }>("Target.attachToTarget", {
+        targetId,
+        flatten: true,
+      });
+      await browser.send(
+        "Emulation.setDeviceMetricsOverride",
+        { width, height, deviceScaleFactor: 1, mobile: false, screenWidth: width, screenHeight: height },
+        sessionId,
+      );
+      return new CaptureSession(settings, browser, sessionId);
+    } catch (error) {
+      await browser.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Evaluates `expression` in the page, awaiting a promise; fails with the page's exception text. */
+  private async run(expression: string): Promise<unknown> {
+    const answer = await this.browser.send<EvaluateResult>(
+      "Runtime.evaluate",
+      { expression, awaitPromise: true, returnByValue: true },
+      this.sessionId,
+    );
+    if (answer.exceptionDetails) throw new Error(exceptionText(answer.exceptionDetails));
+    return answer.result?.value;
+  }
+
+  /** Waits until `condition` (an expression) holds in the page, asking again across a change of document. */
+  private async waitUntil(condition: string, timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`Timed out after ${timeoutMs} ms waiting for the render page.`)),
+        timeoutMs,
+      );
     });
     try {
-      context.setDefaultTimeout(timeout);
-      const page = context.pages()[0] ?? (await context.newPage());
-      const [cdp, pid] = await Promise.all([context.newCDPSession(page), browserProcessId(context)]);
-      return new CaptureSession(settings, context, page, cdp, pid);
-    } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
+      for (;;) {
+        try {
+          await Promise.race([this.run(pollExpression(condition, startPollMs)), timedOut]);
+          return;
+        } catch (error) {
+          if (!isNavigationRace(error) || Date.now() >= deadline) throw error;
+        }
+      }
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -144,44 +196,34 @@ export class CaptureSession {
    * error flag then tells why, read by `waitUntilReady`).
    */
   async initialize(): Promise<void> {
-    await this.page.goto(await this.settings.pageUrl, { waitUntil: "load" });
-    await this.page.waitForFunction(
-      ([hookName, error]) => {
-        const page = window as unknown as Record<string, unknown>;
-        const hook = page[hookName] as CaptureHook | undefined;
-        const published = typeof hook?.seek === "function" && typeof hook.duration === "number" && hook.duration > 0;
-        return published || (typeof page[error] === "string" && page[error] !== "");
-      },
-      [captureHookName, errorFlag] as const,
-      { polling: startPollMs },
+    const url = await this.settings.pageUrl;
+    const navigation = await this.browser.send<{ errorText?: string }>("Page.navigate", { url }, this.sessionId);
+    if (navigation.errorText) throw new Error(`Render page did not load: ${navigation.errorText}`);
+    const hook = `window[${JSON.stringify(captureHookName)}]`;
+    const error = `window[${JSON.stringify(errorFlag)}]`;
+    await this.waitUntil(
+      `location.protocol !== "about:" && ((typeof ${hook}?.seek === "function" && typeof ${hook}.duration === "number" && ${hook}.duration > 0) || (typeof ${error} === "string" && ${error} !== ""))`,
+      this.settings.timeoutMs ?? 60_000,
     );
   }
 
   /** Waits until the page's ready flag is up or its error flag is set, then fails with the page's error text. */
   async waitUntilReady(timeoutMs: number): Promise<void> {
-    await this.page.waitForFunction(
-      ([ready, error]) => {
-        const page = window as unknown as Record<string, unknown>;
-        return page[ready] === true || (typeof page[error] === "string" && page[error] !== "");
-      },
-      [readyFlag, errorFlag] as const,
-      { timeout: timeoutMs, polling: startPollMs },
-    );
-    const failure = await this.page.evaluate((error) => {
-      const text = (window as unknown as Record<string, unknown>)[error];
-      return typeof text === "string" && text !== "" ? text : undefined;
-    }, errorFlag);
-    if (failure !== undefined) throw new Error(failure);
+    const ready = `window[${JSON.stringify(readyFlag)}]`;
+    const error = `window[${JSON.stringify(errorFlag)}]`;
+    await this.waitUntil(`${ready} === true || (typeof ${error} === "string" && ${error} !== "")`, timeoutMs);
+    const failure = await this.run(`typeof ${error} === "string" && ${error} !== "" ? ${error} : undefined`);
+    if (typeof failure === "string") throw new Error(failure);
   }
 
   /** Waits until `condition(argument)` is truthy in the page. */
   async waitFor(condition: (argument: unknown) => unknown, argument: unknown, timeoutMs: number): Promise<void> {
-    await this.page.waitForFunction(condition, argument, { timeout: timeoutMs, polling: 50 });
+    await this.waitUntil(`(${condition.toString()})(${JSON.stringify(argument)})`, timeoutMs);
   }
 
   /** Runs `fn(argument)` in the page and returns its result. */
-  evaluate<R>(fn: (argument: unknown) => R | Promise<R>, argument: unknown): Promise<R> {
-    return this.page.evaluate(fn, argument);
+  async evaluate<R>(fn: (argument: unknown) => R | Promise<R>, argument: unknown): Promise<R> {
+    return (await this.run(`(${fn.toString()})(${JSON.stringify(argument)})`)) as R;
   }
 
   /**
@@ -189,20 +231,14 @@ export class CaptureSession {
    * viewport as PNG bytes of exactly the viewport size.
    */
   async captureFrame(_index: number, time: number): Promise<Buffer> {
-    await this.page.evaluate(
-      async ([hookName, waitName, t]) => {
-        const page = window as unknown as Record<string, unknown>;
-        await (page[hookName] as CaptureHook).seek(t);
-        await (page[waitName] as () => Promise<void>)();
-      },
-      [captureHookName, waitForSeekName, time] as const,
+    await this.run(
+      `(async () => { await window[${JSON.stringify(captureHookName)}].seek(${time}); await window[${JSON.stringify(waitForSeekName)}](); })()`,
     );
-    const shot = (await this.cdp.send("Page.captureScreenshot", {
-      format: "png",
-      fromSurface: true,
-      captureBeyondViewport: false,
-      optimizeForSpeed: true,
-    })) as { data: string };
+    const shot = await this.browser.send<{ data: string }>(
+      "Page.captureScreenshot",
+      { format: "png", fromSurface: true, captureBeyondViewport: false, optimizeForSpeed: true },
+      this.sessionId,
+    );
     const png = Buffer.from(shot.data, "base64");
     const size = pngSize(png);
     if (size?.width !== this.settings.width || size.height !== this.settings.height) {
@@ -214,18 +250,87 @@ export class CaptureSession {
     return png;
   }
 
-  /** Closes the page and the browser. */
+  /**
+   * Ends the browser. Its profile and temporary files are scratch that the worker removes, so nothing in it
+   * needs an orderly shut-down: the whole process group is killed at once, a tenth of a second sooner.
+   */
   async close(): Promise<void> {
-    await this.context.close();
+    this.browser.kill();
+    await this.browser.exited;
   }
 }
 
-/** How many browsers to run for an export of `frames` frames on a machine with `cores` cores. */
-export function poolSize(frames: number, cores: number = os.availableParallelism()): number {
+/**
+ * The command that starts the browser. Chromium sets the priority of its threads itself (its compositor and
+ * I/O threads to -8, the rest to 0), which only a process allowed to raise priorities can do: as the root
+ * user it would undo the worker's lower priority. There the browser starts without that capability, through
+ * util-linux's setpriv, which then runs it in its own place (same process id); an ordinary user has no such
+ * capability anyway, and Chromium's attempts simply fail.
+ */
+export function launchCommand(chrome: string, args: readonly string[]): string[] {
+  if (process.getuid?.() !== 0) return [chrome, ...args];
+  const setpriv = findOnPath(["setpriv"]);
+  if (setpriv === undefined) return [chrome, ...args];
+  return [setpriv, "--bounding-set=-sys_nice", "--", chrome, ...args];
+}
+
+/** The id of the browser's first page, waiting for it to appear. */
+async function pageTarget(browser: CdpBrowser, timeoutMs: number): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { targetInfos } = await browser.send<{ targetInfos: Array<{ targetId: string; type: string }> }>(
+      "Target.getTargets",
+    );
+    const page = targetInfos.find((target) => target.type === "page");
+    if (page) return page.targetId;
+    if (Date.now() >= deadline) throw new Error("The browser opened no page.");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** What a pool's size is counted from besides the frames. */
+export interface PoolMachine {
+  cores: number;
+  /** Output size in pixels. */
+  width: number;
+  height: number;
+  /** Memory the system could give without swapping, in bytes. */
+  availableBytes: number;
+}
+
+const mebibyte = 2 ** 20;
+
+/**
+ * Memory one capture browser holds at a viewport of `pixels`: its fixed share, plus the page's tiles, the
+ * compositor's surfaces and the screenshot's buffers, which grow with the picture (measured: ~0.35 GiB at
+ * 1080p, 0.8–1.05 GiB at 4K).
+ */
+export function browserBytes(pixels: number): number {
+  return 200 * mebibyte + pixels * 100;
+}
+
+/** Memory of the encoder at `pixels` per frame, with its threads and look-ahead as the encoder arguments set them. */
+export function encoderBytes(pixels: number): number {
+  return pixels * 170;
+}
+
+/** The share of the available memory an export may take, so the window, the system and others keep theirs. */
+const memoryShare = 0.25;
+
+/**
+ * How many browsers to run for an export of `frames` frames. Cores: leave some for the encoder and the worker;
+ * frames: a browser is worth its launch only for ~20 frames or more; memory: browsers and the encoder together
+ * stay within a quarter of the memory available (at 4K a browser holds up to ~1 GiB).
+ */
+export function poolSize(frames: number, machine: Partial<PoolMachine> | number = {}): number {
   if (frames <= 1) return 1;
-  // Leave cores for the encoder and the worker; a browser is worth its launch only for ~20 frames or more.
+  const given = typeof machine === "number" ? { cores: machine } : machine;
+  const cores = given.cores ?? os.availableParallelism();
+  const pixels = (given.width ?? 1920) * (given.height ?? 1080);
+  const available = given.availableBytes ?? os.freemem();
   const byCores = Math.max(1, Math.min(8, Math.floor(cores / 2)));
-  return Math.max(1, Math.min(byCores, Math.ceil(frames / 20)));
+  const byMemory = Math.floor((available * memoryShare - encoderBytes(pixels)) / browserBytes(pixels));
+  return Math.max(1, Math.min(byCores, byMemory, Math.ceil(frames / 20)));
 }
 
 /**

@@ -5,8 +5,9 @@
  * writes the device credits and moves the result to its final name. It reports in JSON lines on standard
  * output and exits with 0 (done), 1 (failed) or 130 (stopped by the termination signal).
  */
+import { readdirSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rename, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { getPriority, setPriority, tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import {
@@ -16,7 +17,7 @@ import {
 } from "../../project/browser-temporary.js";
 import { CapturePool, type CaptureSession, poolSize } from "./capture.js";
 import { creditsPath, sceneCredit } from "./credits.js";
-import { browserRecordName, type JobFile, jobFileSchema, type WorkerMessage } from "./job.js";
+import { browserRecordName, type JobFile, jobFileSchema, priorityStep, type WorkerMessage } from "./job.js";
 import { ChildSet, Encoder, runMedia } from "./media.js";
 import { claimPartial, creditsPartialPath, partialPath, removeOwnPartial, writeCreditsPartial } from "./partial.js";
 import {
@@ -93,7 +94,7 @@ class ExportRun {
       temporaryDir: browserTemporary,
       timeoutMs: 60_000,
     };
-    this.pool = new CapturePool(settings, poolSize(count), readyTimeoutMs, (session) => {
+    this.pool = new CapturePool(settings, poolSize(count, { width, height }), readyTimeoutMs, (session) => {
       this.sessions.add(session);
       if (this.stopped) void session.close().catch(() => undefined);
       this.recordBrowsers();
@@ -207,8 +208,43 @@ class ExportRun {
   }
 }
 
+/**
+ * Lowers this process's CPU priority `priorityStep` below its parent's (the manager may have done so for its
+ * main thread already), before any browser or media program starts, so all of them inherit it.
+ */
+export function lowerPriority(): void {
+  let parent = 0;
+  try {
+    parent = getPriority(process.ppid);
+  } catch {
+    parent = getPriority();
+  }
+  const lower = Math.min(19, Math.max(getPriority(), parent + priorityStep));
+  try {
+    setPriority(lower);
+  } catch {
+    // A system that refuses leaves the export at normal priority, slower for the window but still correct.
+  }
+  // On Linux a priority belongs to a thread: node's own helper threads (compiler, collector, file system pool)
+  // started before this and keep theirs unless each is lowered too.
+  let threads: string[] = [];
+  try {
+    threads = readdirSync("/proc/self/task");
+  } catch {
+    return;
+  }
+  for (const thread of threads) {
+    try {
+      setPriority(Number(thread), lower);
+    } catch {
+      // ended meanwhile, or not ours to change
+    }
+  }
+}
+
 /** Runs the job named by `jobPath`; resolves with the exit status (the stop handler exits by itself). */
 export async function runWorker(jobPath: string): Promise<number> {
+  lowerPriority();
   // The manager reads our output; when it is gone, writes fail and must not crash the clean-up.
   process.stdout.on("error", () => undefined);
   let job: JobFile;

@@ -68,6 +68,12 @@ export function parseWorkerMessage(line: string): WorkerMessage | undefined {
   return result.success ? (result.data as WorkerMessage) : undefined;
 }
 
+/**
+ * How much lower than the main process's the CPU priority of the worker, its browsers and its encoder is (a
+ * niceness step; 19 is the lowest), so an export never makes the window or the main process stutter.
+ */
+export const priorityStep = 10;
+
 /** Where the worker records the identity of the partial file it created, inside the job's work folder. */
 export const partialRecordName = "partial.json";
 

@@ -1,4 +1,5 @@
 /** Pure parts of an export: which assets it uses, what the render page reads, and how many frames it has. */
+import { availableParallelism } from "node:os";
 import type { ExportOptions } from "../../../shared/commands.js";
 import { type Asset, dimensions, type Project, playbackDuration, type Scene } from "../../../shared/model/index.js";
 
@@ -82,9 +83,25 @@ export function videoEncoder(platform: NodeJS.Platform = process.platform): stri
  * Encoder arguments. The PNG frames are RGB; they are converted to YUV with the BT.709 matrix in TV range,
  * the same matrix the stream is tagged with, so players show the colours that were captured.
  */
-export function encoderArgs(options: ExportOptions, partialPath: string, credit: string | undefined): string[] {
+export function encoderArgs(
+  options: ExportOptions,
+  partialPath: string,
+  credit: string | undefined,
+  cores: number = availableParallelism(),
+): string[] {
   const args = ["-v", "error", "-y", "-f", "image2pipe", "-framerate", String(options.fps), "-vcodec", "png"];
-  args.push("-i", "pipe:0", "-an", "-c:v", videoEncoder(), "-b:v", bitRate(options));
+  const large = options.quality === "4k";
+  // At 4K every frame an encoder thread or its look-ahead holds is 12 MB, and every frame the PNG decoder's
+  // threads hold 33 MB: with threads counted from the cores alone, ffmpeg grew to 3.5 GiB. Six encoder
+  // threads keep it near 1.4 GiB. A 20-frame look-ahead (x264's default is 40) holds fewer frames back, so
+  // the encoder also finishes sooner after the last frame: about half the wait at 1080p.
+  if (large) args.push("-threads", "2");
+  args.push("-i", "pipe:0", "-an", "-c:v", videoEncoder());
+  if (videoEncoder() === "libx264") {
+    if (large) args.push("-threads", String(Math.max(1, Math.min(6, cores))));
+    args.push("-rc-lookahead", "20");
+  }
+  args.push("-b:v", bitRate(options));
   args.push("-vf", "scale=out_color_matrix=bt709:out_range=tv,format=yuv420p", "-pix_fmt", "yuv420p");
   args.push("-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709", "-color_range", "tv");
   args.push("-movflags", "+faststart");

@@ -1,0 +1,230 @@
+/**
+ * The export road against a plain single-page capture, and the priority its processes run at: the real export
+ * manager, worker program, Chromium, render page and ffmpeg. The reference pictures come from one page of a
+ * browser driven by playwright-core, seeking and taking a PNG screenshot frame by frame, the simplest way to
+ * capture the page.
+ */
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ensureRenderPage } from "../scripts/build-render-page.js";
+import { ensureWorker } from "../scripts/build-worker.js";
+import { ExportManager } from "../src/main/export/exports.js";
+import { browserArgs } from "../src/main/export/worker/capture.js";
+import { buildSceneData, encoderArgs } from "../src/main/export/worker/plan.js";
+import { startRenderServer } from "../src/main/export/worker/render-server.js";
+import { developmentRuntime, findChrome } from "../src/main/export/worker/runtime.js";
+import { runMediaTool } from "../src/main/project/media-tools.js";
+import type { ProjectStore } from "../src/main/project/store.js";
+import type { ExportOptions } from "../src/shared/commands.js";
+import { defaultScene, type Project } from "../src/shared/model/index.js";
+import { openStore, removeTemporaryFolders, temporaryFolder } from "../test-kit/store.js";
+import { decodePng, type Pixels } from "./harness/index.js";
+
+const limits = { timeoutMs: 120_000, maxOutputBytes: 256 * 1024 * 1024 };
+const mp4: ExportOptions = { format: "mp4", quality: "1080", fps: 30 };
+
+let frameJs: string;
+let browser: Browser;
+beforeAll(async () => {
+  [frameJs] = await Promise.all([ensureRenderPage(), ensureWorker()]);
+  browser = await chromium.launch({ executablePath: findChrome(), args: browserArgs(), headless: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await removeTemporaryFolders();
+});
+
+async function setUp() {
+  const store = await openStore();
+  store.settings.exportDirectory = await temporaryFolder("zuv-road-out-");
+  const manager = new ExportManager(store, developmentRuntime(frameJs));
+  return { store, manager };
+}
+
+function cardProject(store: ProjectStore, duration: number): Project {
+  return {
+    ...structuredClone(store.project),
+    name: "Road test",
+    scene: {
+      ...defaultScene("stack-fan"),
+      aspect: "16:9",
+      duration,
+      mediaIds: store.project.assets.map((asset) => asset.id),
+    },
+  };
+}
+
+async function finished(store: ProjectStore, id: string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const job = store.jobs.find((entry) => entry.id === id);
+    if (job?.status === "complete") return;
+    if (job && ["failed", "cancelled"].includes(job.status)) throw new Error(job.error ?? job.status);
+    if (Date.now() > deadline) throw new Error("Timed out waiting for the export");
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** PNG screenshots of `times`, one after another in one page of one browser. */
+async function singlePageCaptures(store: ProjectStore, project: Project, times: number[]): Promise<Buffer[]> {
+  const server = await startRenderServer({
+    project,
+    mediaDir: store.mediaDir,
+    workDir: store.dir,
+    frameJs,
+    sceneData: buildSceneData(project, mp4.fps, new Map()),
+  });
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.pageUrl);
+    await page.waitForFunction(() => (window as unknown as { __BREL_READY?: boolean }).__BREL_READY === true);
+    const shots: Buffer[] = [];
+    for (const time of times) {
+      await page.evaluate(async (t) => {
+        const page = window as unknown as {
+          captureHook: { seek(t: number): Promise<void> };
+          waitForSeekCompletion(): Promise<void>;
+        };
+        await page.captureHook.seek(t);
+        await page.waitForSeekCompletion();
+      }, time);
+      shots.push(await page.screenshot({ type: "png" }));
+    }
+    return shots;
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+/** Frame `index` of a video decoded to RGB. */
+async function frameAt(file: string, index: number): Promise<Pixels> {
+  const args = ["-v", "error", "-i", file, "-vf", `select=eq(n\\,${index})`, "-frames:v", "1"];
+  args.push("-f", "image2pipe", "-c:v", "png", "-");
+  return decodePng((await runMediaTool("ffmpeg", args, limits)).stdout);
+}
+
+/** A PNG frame through the export's own encoder settings, decoded again: the encoder's share of any difference. */
+async function throughEncoder(png: Buffer, folder: string, name: string): Promise<Pixels> {
+  const input = path.join(folder, `${name}.png`);
+  const output = path.join(folder, `${name}.mp4`);
+  await writeFile(input, png);
+  const args = encoderArgs(mp4, output, undefined).map((arg) => (arg === "pipe:0" ? input : arg));
+  await runMediaTool("ffmpeg", args, limits);
+  return frameAt(output, 0);
+}
+
+/** Mean absolute difference of the colour channels, as a fraction of full scale. */
+function meanDifference(a: Pixels, b: Pixels): number {
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  let sum = 0;
+  let count = 0;
+  for (let index = 0; index < a.data.length; index += 4) {
+    for (let channel = 0; channel < 3; channel++) sum += Math.abs(a.data[index + channel]! - b.data[index + channel]!);
+    count += 3;
+  }
+  return sum / count / 255;
+}
+
+describe("the export road against a single-page capture", () => {
+  it("encodes the same picture at the same frame as one page captures it", async () => {
+    const { store, manager } = await setUp();
+    const project = cardProject(store, 2);
+    const job = await manager.start(mp4, project);
+    const index = 20;
+    const references = await singlePageCaptures(
+      store,
+      project,
+      [index - 1, index, index + 1].map((i) => i / 30),
+    );
+    await finished(store, job.id);
+
+    const folder = await temporaryFolder("zuv-road-frames-");
+    const exported = await frameAt(job.outputPath, index);
+    const [before, same, after] = await Promise.all(
+      references.map((png, offset) => throughEncoder(png, folder, `reference-${offset}`)),
+    );
+    const difference = meanDifference(exported, same!);
+    expect(difference).toBeLessThanOrEqual(1 / 255);
+    // The neighbours differ more: the frame is the one at its own time, not one before or after.
+    expect(meanDifference(exported, before!)).toBeGreaterThan(difference);
+    expect(meanDifference(exported, after!)).toBeGreaterThan(difference);
+  });
+
+  it("writes a still with the pixels one page captures at its time", async () => {
+    const { store, manager } = await setUp();
+    const project = cardProject(store, 6);
+    const still = await manager.capture(2.5, project);
+    const [reference] = await singlePageCaptures(store, project, [2.5]);
+    const picture = decodePng(await readFile(still.imagePath));
+    expect(meanDifference(picture, decodePng(reference!))).toBeLessThanOrEqual(1 / 255);
+  });
+});
+
+/** The highest priority (lowest niceness) among the threads of process `pid`. */
+async function niceOf(pid: number): Promise<number> {
+  const values: number[] = [];
+  for (const task of await readdir(`/proc/${pid}/task`)) {
+    try {
+      const stat = await readFile(`/proc/${pid}/task/${task}/stat`, "utf8");
+      values.push(Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[16]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return Math.min(...values);
+}
+
+/** Every process below `root` with its name. */
+async function descendants(root: number): Promise<Array<{ pid: number; name: string }>> {
+  const children = new Map<number, number[]>();
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = await readFile(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: Array<{ pid: number; name: string }> = [];
+  const stack = [...(children.get(root) ?? [])];
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    try {
+      const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+      found.push({ pid, name: stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")")) });
+    } catch {
+      continue;
+    }
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return found;
+}
+
+describe("priority", () => {
+  it("runs the worker, its browsers and its encoder, every thread of them, at a lower CPU priority than the main process", async () => {
+    const { store, manager } = await setUp();
+    const own = os.getPriority();
+    const job = await manager.start(mp4, cardProject(store, 20));
+    const deadline = Date.now() + 90_000;
+    while (store.jobs[0]!.progress <= 0.15 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+    const worker = manager.active!.worker!.pid!;
+    const processes = [{ pid: worker, name: "worker" }, ...(await descendants(worker))];
+    const names = new Set(processes.map((entry) => entry.name));
+    expect([...names]).toEqual(expect.arrayContaining(["ffmpeg", "chromium"]));
+    const nice = await Promise.all(processes.map(async (entry) => niceOf(entry.pid).catch(() => undefined)));
+    const seen = nice.filter((value): value is number => value !== undefined);
+    expect(seen.length).toBeGreaterThan(2);
+    for (const value of seen) expect(value).toBeGreaterThan(Math.min(own, 18));
+    await manager.cancel(job.id);
+    const stopped = Date.now() + 15_000;
+    while (manager.pumping && Date.now() < stopped) await new Promise((r) => setTimeout(r, 25));
+  });
+});
