@@ -22,10 +22,7 @@ import {
 
 const shipped = new Set(readdirSync(previewFolder));
 const versions = JSON.parse(readFileSync(versionsFile, "utf8")) as VersionsRecord;
-// Licensed presets get their files once their engines draw; until then only their absence is allowed.
-const expected = previewedTemplates().filter(
-  (entry) => !entry.licensed || shipped.has(`${previewBaseName(entry.id)}.mp4`),
-);
+const expected = previewedTemplates();
 
 function probe(file: string): Record<string, string> {
   const text = execFileSync(
@@ -65,9 +62,7 @@ function meanDifference(a: string, b: string): number {
 describe("shipped preset previews", () => {
   it("holds one clip and one poster for every template the browser lists, and nothing else", () => {
     const names = expected.flatMap((entry) => [".mp4", ".png"].map((ext) => `${previewBaseName(entry.id)}${ext}`));
-    for (const entry of previewedTemplates().filter((e) => !e.licensed)) {
-      expect(shipped.has(`${previewBaseName(entry.id)}.mp4`), entry.id).toBe(true);
-    }
+    expect(expected).toHaveLength(204);
     expect([...shipped].sort()).toEqual(names.sort());
     expect(Object.keys(versions.files).sort()).toEqual(names.sort());
   });
