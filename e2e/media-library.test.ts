@@ -74,7 +74,7 @@ describe("media library page", () => {
     const { page, app, started } = editor;
     await pageWithMedia(editor);
     expect((await cardNames(page)).sort()).toEqual(["Portrait 2.png", "Walkthrough.mp4"]);
-    expect(await notices(page)).toEqual(["Media added to your library."]);
+    await expect.poll(() => notices(page), patient).toEqual(["Media added to your library."]);
     expect(
       await page.locator(".media-card", { hasText: "Walkthrough.mp4" }).locator(".media-card-meta").textContent(),
     ).toBe("320 × 240 · 2.0s");
@@ -126,9 +126,9 @@ describe("media library page", () => {
     expect(await alert.innerText()).toMatch(
       /^Media Library data could not be read\. Your media and projects are unchanged\.\s*Retry$/,
     );
-    expect(await notices(page)).toContain(
-      "Media Library data could not be read. Your media and projects are unchanged.",
-    );
+    await expect
+      .poll(() => notices(page), patient)
+      .toContain("Media Library data could not be read. Your media and projects are unchanged.");
     await writeFile(file, good);
     await alert.getByRole("button", { name: "Retry" }).click();
     await page.getByText("2 items · Available in every project").waitFor();
@@ -148,7 +148,8 @@ describe("media library page", () => {
       .click();
     await expect.poll(slots, patient).toBe(before + 1);
     expect(usesSent(started).at(-1)).not.toHaveProperty("index");
-    expect(await notices(page)).toContain("Added to composition.");
+    // The store moves on before the window has the answer that raises the notice.
+    await expect.poll(() => notices(page), patient).toContain("Added to composition.");
 
     const ids = await libraryIds(app);
     while (slots() < 12) {
@@ -175,7 +176,7 @@ describe("media library page", () => {
     await expect.poll(() => app.store.project.revision, patient).toBe(revision + 1);
     expect(usesSent(started).at(-1)).toMatchObject({ index: 2, id: ids["Portrait 2.png"] });
     expect(slots()).toBe(12);
-    expect(await notices(page)).toContain("Replaced source 3.");
+    await expect.poll(() => notices(page), patient).toContain("Replaced source 3.");
   });
 });
 

@@ -149,7 +149,7 @@ describe("feedback dialog", () => {
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe(`Zuv ${app.version} feedback\nExperience: Good (4/5)\n\nNice`);
-    expect(await notices(page)).toEqual([`Feedback copied. Email it to ${supportEmail}.`]);
+    await expect.poll(() => notices(page)).toEqual([`Feedback copied. Email it to ${supportEmail}.`]);
 
     await send.click();
     await expect.poll(() => opened).toEqual([feedbackMailto({ rating: 4, note: "Nice " }, app.version)]);
