@@ -421,7 +421,7 @@ export function ProjectLibrary(props: ProjectLibraryInputs) {
     return (
       <button
         type="button"
-        className={`project-nav-entry${current ? " is-active" : ""}`}
+        className={`preset-nav-entry project-nav-entry${current ? " is-active" : ""}`}
         aria-current={current ? "page" : undefined}
         disabled={blocked}
         onClick={() => navigate(target)}
