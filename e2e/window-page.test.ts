@@ -166,7 +166,8 @@ describe("custom select", () => {
     await combobox().click();
     const list = page.getByRole("listbox", { name: "Fruit" });
     await expect.poll(async () => (await list.boundingBox())?.width).toBeGreaterThan(112);
-    const wanted = (await list.boundingBox())!.width;
+    // Its layout width: the box itself is scaled while the list's opening transition runs.
+    const wanted = await list.evaluate((element) => (element as HTMLElement).offsetWidth);
     const labels = await list.evaluate((element) =>
       Math.max(...[...element.querySelectorAll(".select-option-label")].map((label) => label.scrollWidth)),
     );
