@@ -3,7 +3,7 @@
  * - a 6-second 1080p 30 fps export of a card template with three images, against ffmpeg alone encoding the
  *   same frames from PNG with the worker's encoder settings;
  * - the fixed cost of a job (request to first frame, last frame to file) and a 1080 PNG still from request
- *   to file;
+ *   to file, with the worker the previous job started ready (as in the app) and started cold;
  * - the screenshot call of one 1080p frame in one browser;
  * - a device preset at 1080p 30 fps against the card template;
  * - a 4K 30 fps export with the peak memory of the worker's whole process tree;
@@ -33,12 +33,17 @@ const options: ExportOptions = { format: "mp4", quality: "1080", fps: 30 };
 const options4k: ExportOptions = { format: "mp4", quality: "4k", fps: 30 };
 let store: ProjectStore;
 let manager: ExportManager;
+/** A manager that keeps no worker ready, as on the first job of a session. */
+let coldManager: ExportManager;
+/** The app's own setting: the next job's worker waits two minutes after a job. */
+const standbyMs = 120_000;
 let frameJs: string;
 let frames: Buffer[] = [];
 const seconds = {
   export: [] as number[],
   encoder: [] as number[],
   still: [] as number[],
+  coldStill: [] as number[],
   device: [] as number[],
   export4k: [] as number[],
   screenshot: [] as number[],
@@ -150,7 +155,8 @@ beforeAll(async () => {
   frameJs = built;
   store = await openStore();
   store.settings.exportDirectory = await temporaryFolder("zuv-bench-");
-  manager = new ExportManager(store, developmentRuntime(frameJs));
+  manager = new ExportManager(store, developmentRuntime(frameJs), { standbyMs });
+  coldManager = new ExportManager(store, developmentRuntime(frameJs));
 
   // The same frames the export pipes into its encoder, captured once for the encoder-only run.
   const card = cardProject();
@@ -207,7 +213,11 @@ afterAll(async () => {
   const gib = (bytes: number) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;
   const ms = (value: number) => `${(value * 1000).toFixed(0)} ms`;
   const lowest = Math.min(...niceness.worker);
-  const fixed = mean(phases.toFirstFrame) + mean(phases.afterLastFrame);
+  // The first export of the run starts cold; the later ones find the worker the previous job started.
+  const warmFirst = mean(phases.toFirstFrame.slice(1));
+  const warmLast = mean(phases.afterLastFrame.slice(1));
+  const fixed = warmFirst + warmLast;
+  const coldFixed = (phases.toFirstFrame[0] ?? Number.NaN) + (phases.afterLastFrame[0] ?? Number.NaN);
   const ratios = seconds.export.map((value, index) => value / seconds.encoder[index]!).sort((a, b) => a - b);
   const medianRatio = ratios[Math.floor(ratios.length / 2)] ?? Number.NaN;
   console.log(
@@ -218,8 +228,10 @@ afterAll(async () => {
       `  whole export   ${exportTime.toFixed(2)} s  ${cardFps.toFixed(1)} frames/s   before: 31–38 frames/s; peer renderer 8.1 frames/s`,
       `  ffmpeg alone   ${encoderTime.toFixed(2)} s  ${(count / encoderTime).toFixed(1)} frames/s (at the worker's priority)`,
       `  export time / ffmpeg-alone time, taken in turns: ${ratios.map((value) => value.toFixed(2)).join(", ")}; median ${medianRatio.toFixed(2)}   target ≤ 2.5, before 3.48`,
-      `Fixed cost per job (1080p exports: request to first frame ${mean(phases.toFirstFrame).toFixed(2)} s, one frame included, + last frame to file ${mean(phases.afterLastFrame).toFixed(2)} s): ${fixed.toFixed(2)} s   target ≤ 1.2 s, before ~2.8 s`,
-      `1080 PNG still, request to file: ${mean(seconds.still).toFixed(2)} s   target ≤ 0.6 s, before 1.36–1.43 s`,
+      `Fixed cost per job (1080p exports with the worker ready: request to first frame ${warmFirst.toFixed(2)} s, one frame included, + last frame to file ${warmLast.toFixed(2)} s): ${fixed.toFixed(2)} s   target ≤ 1.2 s, before ~2.8 s`,
+      `  the first job of a session, its worker started cold: ${coldFixed.toFixed(2)} s`,
+      `1080 PNG still, request to file, worker ready: ${mean(seconds.still).toFixed(2)} s   target ≤ 0.6 s, before 1.36–1.43 s`,
+      `  worker started cold: ${mean(seconds.coldStill).toFixed(2)} s`,
       `Screenshot call of one 1080p frame: ${ms(mean(seconds.screenshot))}   before ~130 ms`,
       `Device preset 1080p30: ${deviceTime.toFixed(2)} s  ${deviceFps.toFixed(1)} frames/s = ${(deviceFps / cardFps).toFixed(2)} × card   target ≥ 0.8 ×, before 0.53 ×`,
       `4K30 card: ${mean(seconds.export4k).toFixed(2)} s  ${(count / mean(seconds.export4k)).toFixed(1)} frames/s   before 9.3 frames/s`,
@@ -230,6 +242,7 @@ afterAll(async () => {
       "",
     ].join("\n"),
   );
+  await Promise.all([manager.shutdown(), coldManager.shutdown()]);
   await removeTemporaryFolders();
 });
 
@@ -280,6 +293,16 @@ describe("export", () => {
       const started = performance.now();
       await manager.capture(1.5, cardProject());
       seconds.still.push((performance.now() - started) / 1000);
+    },
+    { iterations: 3, warmupIterations: 0, time: 0 },
+  );
+
+  bench(
+    "1080 PNG still, worker started cold",
+    async () => {
+      const started = performance.now();
+      await coldManager.capture(1.5, cardProject());
+      seconds.coldStill.push((performance.now() - started) / 1000);
     },
     { iterations: 3, warmupIterations: 0, time: 0 },
   );

@@ -17,6 +17,7 @@ import {
   devicePackPath,
   devicePresets,
   getDevicePack,
+  roomEnvironmentPath,
 } from "../src/shared/device-packs/index.js";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
 import {
@@ -462,6 +463,47 @@ describe("mount, update and teardown", () => {
   });
 });
 
+describe("the room light", () => {
+  it("lights a device alike from the shipped prefiltered room and from prefiltering the room in the page", async () => {
+    // A server with the models but not the room file: the page prefilters the room itself.
+    const unlit = await startFixtureServer({ entry });
+    const unlitPage = await ScenePage.open(browser, unlit, size).catch(async (error: unknown) => {
+      await unlit.close();
+      throw error;
+    });
+    try {
+      for (const pack of ["universal-landscape", "iphone-17-pro"]) {
+        const file = devicePackPath({ id: pack, version: "1.0.0" });
+        unlit.addFile(`/${file}`, await readFile(path.join(repo, file)), "model/gltf-binary");
+      }
+      unlit.addFolder("/media/", work);
+      for (const [templateId, time] of [
+        ["device:universal:hero", 0.8],
+        ["device:iphone:hero", 2.4],
+      ] as const) {
+        const scene = sceneOf(templateId, { mediaIds: ["quadrants"] });
+        const shipped = await shoot(scene, time);
+        const own = assets.map((asset) => ({ ...asset, src: unlit.url(`/media/${asset.filename}`) }));
+        const id = await unlitPage.mount(scene, own, size);
+        await unlitPage.seek(id, time, true);
+        const prefiltered = await unlitPage.pixels();
+        await unlitPage.destroy(id);
+        await unlitPage.clear();
+        let largest = 0;
+        for (let index = 0; index < shipped.data.length; index += 1) {
+          largest = Math.max(largest, Math.abs(shipped.data[index]! - prefiltered.data[index]!));
+        }
+        expect({ templateId, largest }).toEqual({ templateId, largest: 0 });
+      }
+      expect(unlit.requests).toContain("/device-packs/room-environment.bin");
+      expect(page.pageErrors()).toEqual([]);
+    } finally {
+      await unlitPage.close();
+      await unlit.close();
+    }
+  });
+});
+
 describe("model loading failures", () => {
   let broken: FixtureServer;
   let brokenPage: ScenePage;
@@ -471,6 +513,11 @@ describe("model loading failures", () => {
 
   beforeAll(async () => {
     broken = await startFixtureServer({ entry });
+    broken.addFile(
+      `/${roomEnvironmentPath}`,
+      await readFile(path.join(repo, roomEnvironmentPath)),
+      "application/octet-stream",
+    );
     const model = await readFile(path.join(repo, iphone));
     const altered = Uint8Array.from(model);
     altered[altered.length >> 1]! ^= 1;

@@ -7,15 +7,17 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { type Browser, chromium } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { ensureRenderPage } from "../scripts/build-render-page.js";
 import { ensureWorker } from "../scripts/build-worker.js";
-import { ExportManager } from "../src/main/export/exports.js";
+import { ExportManager, type ExportManagerOptions } from "../src/main/export/exports.js";
 import { browserArgs } from "../src/main/export/worker/capture.js";
-import { buildSceneData, encoderArgs } from "../src/main/export/worker/plan.js";
+import { buildSceneData, encoderArgs, outputSize } from "../src/main/export/worker/plan.js";
 import { startRenderServer } from "../src/main/export/worker/render-server.js";
 import { developmentRuntime, findChrome } from "../src/main/export/worker/runtime.js";
+import { dataFolderLayout } from "../src/main/project/data-folder.js";
 import { runMediaTool } from "../src/main/project/media-tools.js";
 import type { ProjectStore } from "../src/main/project/store.js";
 import type { ExportOptions } from "../src/shared/commands.js";
@@ -38,10 +40,10 @@ afterAll(async () => {
   await removeTemporaryFolders();
 });
 
-async function setUp() {
+async function setUp(options: ExportManagerOptions = {}) {
   const store = await openStore();
   store.settings.exportDirectory = await temporaryFolder("zuv-road-out-");
-  const manager = new ExportManager(store, developmentRuntime(frameJs));
+  const manager = new ExportManager(store, developmentRuntime(frameJs), options);
   return { store, manager };
 }
 
@@ -78,7 +80,7 @@ async function singlePageCaptures(store: ProjectStore, project: Project, times: 
     frameJs,
     sceneData: buildSceneData(project, mp4.fps, new Map()),
   });
-  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: outputSize(project.scene, mp4), deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
     await page.goto(server.pageUrl);
@@ -226,5 +228,89 @@ describe("priority", () => {
     await manager.cancel(job.id);
     const stopped = Date.now() + 15_000;
     while (manager.pumping && Date.now() < stopped) await new Promise((r) => setTimeout(r, 25));
+  });
+});
+
+/** The worker waiting for the next job, and the browsers below it; undefined when none waits. */
+async function standbyOf(): Promise<{ pid: number; browsers: number } | undefined> {
+  for (const entry of await descendants(process.pid)) {
+    const command = await readFile(`/proc/${entry.pid}/cmdline`, "utf8").catch(() => "");
+    if (!command.split("\0").includes("--standby")) continue;
+    const below = await descendants(entry.pid);
+    return { pid: entry.pid, browsers: below.filter((child) => child.name === "chromium").length };
+  }
+  return undefined;
+}
+
+/** Browsers of the store's exports (their profiles lie in its data folder), not this file's reference browser. */
+async function exportBrowsers(store: ProjectStore): Promise<number> {
+  let count = 0;
+  for (const entry of await descendants(process.pid)) {
+    if (entry.name !== "chromium") continue;
+    const command = await readFile(`/proc/${entry.pid}/cmdline`, "utf8").catch(() => "");
+    if (command.includes(store.dir)) count += 1;
+  }
+  return count;
+}
+
+async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = await probe();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await sleep(50);
+  }
+}
+
+describe("the next job's worker, started ahead", () => {
+  it("takes the next job with its browser launched, draws another size as a fresh worker does, and ends at quit", async () => {
+    const { store, manager } = await setUp({ standbyMs: 60_000 });
+    onTestFinished(() => manager.shutdown());
+    await manager.capture(1, cardProject(store, 6));
+    const waiting = await until(standbyOf, (found) => (found?.browsers ?? 0) > 0, "a worker waits with its browser");
+
+    // The waiting browser was launched at 1920 × 1080; this still is 1080 × 1080.
+    const square = { ...cardProject(store, 6), scene: { ...cardProject(store, 6).scene, aspect: "1:1" as const } };
+    const still = await manager.capture(2.5, square);
+    const [reference] = await singlePageCaptures(store, square, [2.5]);
+    const picture = decodePng(await readFile(still.imagePath));
+    expect([picture.width, picture.height]).toEqual([1080, 1080]);
+    expect(meanDifference(picture, decodePng(reference!))).toBeLessThanOrEqual(1 / 255);
+    // That worker ran the job and ended; the next one waits in its place.
+    const next = await until(
+      standbyOf,
+      (found) => found !== undefined && found.pid !== waiting!.pid,
+      "a new one waits",
+    );
+    expect(next!.pid).not.toBe(waiting!.pid);
+    await until(
+      async () => (await descendants(process.pid)).some((entry) => entry.pid === waiting!.pid),
+      (alive) => !alive,
+      "the worker that ran the job has ended",
+    );
+
+    await manager.shutdown();
+    expect(await standbyOf()).toBeUndefined();
+    expect(await exportBrowsers(store)).toBe(0);
+    expect(await readdir(dataFolderLayout(store.dir).renderWork).catch(() => [])).toEqual([]);
+  });
+
+  it("ends after its wait with its browser, leaving no work folder", async () => {
+    const { store, manager } = await setUp({ standbyMs: 1_500 });
+    onTestFinished(() => manager.shutdown());
+    await manager.capture(1, cardProject(store, 6));
+    await until(standbyOf, (found) => (found?.browsers ?? 0) > 0, "a worker waits with its browser");
+    await until(standbyOf, (found) => found === undefined, "the waiting worker has ended");
+    await until(
+      () => exportBrowsers(store),
+      (count) => count === 0,
+      "its browser has ended",
+    );
+    await until(
+      async () => readdir(dataFolderLayout(store.dir).renderWork).catch(() => []),
+      (entries) => entries.length === 0,
+      "its work folder is gone",
+    );
   });
 });

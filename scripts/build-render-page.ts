@@ -10,7 +10,7 @@
 import { copyFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { devicePackPath, devicePacks } from "../src/shared/device-packs/index.js";
+import { devicePackPath, devicePacks, roomEnvironmentPath } from "../src/shared/device-packs/index.js";
 import {
   bakeWorkerScriptName,
   licensedRuntimeScriptName,
@@ -31,8 +31,7 @@ export async function buildRenderPage(outDir: string = renderOutputDir): Promise
   const page = await bundle(entry, "iife");
   const script = path.join(outDir, renderPageScriptName);
   await writeAtomically(script, (temporary) => writeFile(temporary, page));
-  for (const pack of devicePacks) {
-    const relative = devicePackPath(pack);
+  for (const relative of [...devicePacks.map(devicePackPath), roomEnvironmentPath]) {
     await writeAtomically(path.join(outDir, relative), (temporary) =>
       copyFile(path.join(repositoryRoot, relative), temporary),
     );

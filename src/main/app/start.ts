@@ -53,6 +53,9 @@ export const startFailedTitle = "Zuv could not start";
 export const openFailedTitle = "Could not open project";
 
 /** The installation's root in a development tree: two levels above this script's folder. */
+/** How long the export queue keeps a worker ready for the next job after one has run, in ms. */
+const exportStandbyMs = 120_000;
+
 export const developmentRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 /** Where the built window page and bridge script lie under an installation's root. */
@@ -286,8 +289,8 @@ async function startUp(app: MainApp, options: LaunchOptions, factories: ServiceF
   app.storeInitialized = true;
   app.store.onChange = () => app.emit();
 
-  // 8. The export queue.
-  app.exports = new ExportManager(app.store, app.runtime);
+  // 8. The export queue, which keeps the next job's worker ready for two minutes after a job.
+  app.exports = new ExportManager(app.store, app.runtime, { standbyMs: exportStandbyMs });
 
   // 9. The assistant, whose events go to the main window when one exists.
   app.assistant = factories.assistant?.({

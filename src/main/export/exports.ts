@@ -24,6 +24,7 @@ import {
   priorityStep,
   type RuntimePaths,
   runtimeFields,
+  standbySwitch,
 } from "./worker/job.js";
 import { removeOwnPartial } from "./worker/partial.js";
 
@@ -57,6 +58,36 @@ interface Task {
   /** For a preview still that someone waits for. */
   resolve?: () => void;
   reject?: (error: Error) => void;
+}
+
+/** A worker started ahead of the next job, with the work folder it prepared. */
+interface Standby {
+  worker: ChildProcess;
+  workDir: string;
+  /** The runtime it was started with; a job after a change of runtime starts a worker of its own. */
+  runtime: string;
+  exited: boolean;
+  timer: NodeJS.Timeout;
+}
+
+/** Whether a waiting worker keeps the main process alive: not while it waits, as it does once it has a job. */
+function holdProcess(worker: ChildProcess, hold: boolean): void {
+  for (const handle of [worker, worker.stdin, worker.stdout, worker.stderr] as Array<{
+    ref?: () => void;
+    unref?: () => void;
+  } | null>) {
+    if (hold) handle?.ref?.();
+    else handle?.unref?.();
+  }
+}
+
+export interface ExportManagerOptions {
+  /**
+   * How long a worker started ahead of the next job waits for one, in ms, after a job has ended; 0 (the
+   * default) starts none. A second job, and the stills the assistant and agents ask for again and again,
+   * then skip the worker's start and its first browser's launch.
+   */
+  standbyMs?: number;
 }
 
 interface ActiveJob {
@@ -104,6 +135,18 @@ async function stopBrowsers(workDir: string): Promise<void> {
   while (running.some(isRunning) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
+/**
+ * The worker lowers its own priority and every thread's once it runs; lowering it from here as well covers
+ * its start-up, before its first line of code.
+ */
+function lowerWorker(pid: number): void {
+  try {
+    setPriority(pid, Math.min(19, getPriority() + priorityStep));
+  } catch {
+    // gone already, or not ours to change: the worker's own lowering still follows
+  }
+}
+
 /** The job label: the project's name reduced to safe file-name characters. */
 export function jobLabel(name: string): string {
   return name.replace(/[^A-Za-z0-9 _-]/g, "").slice(0, 60) || "Mockup";
@@ -120,9 +163,13 @@ export class ExportManager {
   /** Set when quitting begins: preview stills fail at once instead of waiting behind a user's export. */
   stillsEnded = false;
 
-  constructor(store: ExportStore, runtime: RuntimePaths) {
+  private standby: Standby | undefined;
+  private readonly standbyMs: number;
+
+  constructor(store: ExportStore, runtime: RuntimePaths, options: ExportManagerOptions = {}) {
     this.store = store;
     this.runtime = { ...runtime };
+    this.standbyMs = options.standbyMs ?? 0;
     store.runExport = (options, project) => this.start(options, project);
     store.cancelExport = (id) => this.cancel(id);
     store.capture = (time, project) => this.capture(time, project);
@@ -307,14 +354,20 @@ export class ExportManager {
   /** Stops everything at quit: no job starts again, queued jobs are cancelled, the running one is awaited. */
   async shutdown(): Promise<void> {
     this.stopping = true;
+    const retiring = this.retireStandby();
     for (const task of [...this.pending]) await this.cancel(task.job.id);
     const active = this.active;
-    if (active === undefined) return;
+    if (active === undefined) return retiring;
     await this.cancel(active.id);
-    if (active.hasExited) return;
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([active.exited, new Promise<void>((resolve) => (timer = setTimeout(resolve, shutdownWaitMs)))]);
-    clearTimeout(timer);
+    if (!active.hasExited) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        active.exited,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, shutdownWaitMs))),
+      ]);
+      clearTimeout(timer);
+    }
+    await retiring;
   }
 
   /** Runs the next queued job when none runs. */
@@ -325,7 +378,8 @@ export class ExportManager {
     const { job } = task;
     const active: ActiveJob = { id: job.id, job, task, exited: Promise.resolve(), hasExited: true };
     this.active = active;
-    const workDir = path.join(dataFolderLayout(this.store.dir).renderWork, job.id);
+    let standby = this.takeStandby();
+    const workDir = standby?.workDir ?? path.join(dataFolderLayout(this.store.dir).renderWork, job.id);
     let failure: string | undefined;
     try {
       const jobFile = path.join(workDir, "job.json");
@@ -347,7 +401,14 @@ export class ExportManager {
         failure = error instanceof Error ? error.message : String(error);
       }
       if (this.stopping || (task.silent && this.stillsEnded)) job.status = "cancelled";
-      if (written && job.status !== "cancelled") failure = await this.runWorker(active, jobFile);
+      if (standby?.exited) {
+        // It ended while the job file was written: what it left goes, and the job starts a worker of its own.
+        await stopBrowsers(workDir);
+        await removeBrowserTemporary(workDir);
+        standby = undefined;
+      }
+      if (written && job.status !== "cancelled") failure = await this.runWorker(active, jobFile, standby);
+      else if (standby) this.endStandby(standby);
       if (task.silent && failure === undefined && job.status !== "cancelled") {
         // A preview still is no published render: it needs no credits file, and it stays private like the
         // rest of the data folder.
@@ -378,34 +439,125 @@ export class ExportManager {
       this.outputTargets.delete(task.outputKey);
       this.pumping = false;
       this.notify();
+      // The next job's worker waits from now on.
+      this.standby?.timer.refresh();
       void this.pump();
     }
   }
 
+  /**
+   * Starts a worker for the next job while this one runs, unless one waits already or none is wanted; it waits
+   * `standbyMs` after the running job's end.
+   */
+  private startStandby(): void {
+    if (this.standbyMs <= 0 || this.stopping || this.standby !== undefined) return;
+    const workDir = path.join(dataFolderLayout(this.store.dir).renderWork, randomUUID());
+    let worker: ChildProcess;
+    try {
+      worker = spawn(
+        this.runtime.node,
+        [this.runtime.worker, standbySwitch, workDir, this.runtime.chrome, String(process.pid)],
+        { stdio: ["pipe", "pipe", "pipe"], detached: true, env: process.env, shell: false },
+      );
+    } catch {
+      return;
+    }
+    if (worker.pid === undefined) {
+      worker.once("error", () => undefined);
+      return;
+    }
+    lowerWorker(worker.pid);
+    const standby: Standby = {
+      worker,
+      workDir,
+      runtime: JSON.stringify(this.runtime),
+      exited: false,
+      timer: setTimeout(() => void this.retireStandby(), this.standbyMs),
+    };
+    standby.timer.unref();
+    worker.once("error", () => undefined);
+    worker.stdin!.on("error", () => undefined);
+    // Output before its job is the browser's own noise; the job's runner reads it from then on.
+    worker.stdout!.resume();
+    worker.stderr!.resume();
+    holdProcess(worker, false);
+    worker.once("exit", () => {
+      standby.exited = true;
+      // One that ended on its own (its browser failed, or it was killed) leaves its folder to the manager.
+      if (this.standby === standby) {
+        this.standby = undefined;
+        void this.cleanStandby(standby);
+      }
+    });
+    this.standby = standby;
+  }
+
+  /** The waiting worker, handed to the next job; undefined when none waits or it has ended. */
+  private takeStandby(): Standby | undefined {
+    const standby = this.standby;
+    this.standby = undefined;
+    if (standby === undefined) return undefined;
+    clearTimeout(standby.timer);
+    if (standby.exited || standby.runtime !== JSON.stringify(this.runtime)) {
+      this.endStandby(standby);
+      return undefined;
+    }
+    return standby;
+  }
+
+  /** Ends a waiting worker and removes what it prepared. */
+  private retireStandby(): Promise<void> {
+    const standby = this.standby;
+    this.standby = undefined;
+    if (standby === undefined) return Promise.resolve();
+    clearTimeout(standby.timer);
+    return this.endStandby(standby);
+  }
+
+  private async endStandby(standby: Standby): Promise<void> {
+    if (!standby.exited) {
+      const exited = new Promise<void>((resolve) => standby.worker.once("exit", () => resolve()));
+      // Its input ending tells it to close its browser and go; one that does not is killed.
+      standby.worker.stdin!.end();
+      const timer = setTimeout(() => {
+        if (!standby.exited && standby.worker.pid !== undefined) killGroup(standby.worker.pid);
+      }, killDelayMs);
+      await exited;
+      clearTimeout(timer);
+    }
+    await this.cleanStandby(standby);
+  }
+
+  private async cleanStandby(standby: Standby): Promise<void> {
+    await stopBrowsers(standby.workDir);
+    await removeBrowserTemporary(standby.workDir);
+    await rm(standby.workDir, { recursive: true, force: true }).catch(() => undefined);
+  }
+
   /** Starts the worker and follows it; resolves with the failure's message, or undefined on success. */
-  private runWorker(active: ActiveJob, jobFile: string): Promise<string | undefined> {
+  private runWorker(active: ActiveJob, jobFile: string, standby?: Standby): Promise<string | undefined> {
     const { job } = active;
     return new Promise((resolve) => {
       let worker: ChildProcess;
-      try {
-        worker = spawn(this.runtime.node, [this.runtime.worker, jobFile], {
-          stdio: ["ignore", "pipe", "pipe"],
-          detached: true,
-          env: process.env,
-          shell: false,
-        });
-      } catch (error) {
-        resolve(error instanceof Error ? error.message : String(error));
-        return;
-      }
-      // The worker lowers its own priority and every thread's once it runs; lowering it from here as well
-      // covers its start-up, before its first line of code.
-      if (worker.pid !== undefined) {
+      if (standby !== undefined) {
+        worker = standby.worker;
+        holdProcess(worker, true);
+        worker.stdout!.pause();
+        worker.stderr!.pause();
+        worker.stdin!.end(`${jobFile}\n`);
+      } else {
         try {
-          setPriority(worker.pid, Math.min(19, getPriority() + priorityStep));
-        } catch {
-          // gone already, or not ours to change: the worker's own lowering still follows
+          worker = spawn(this.runtime.node, [this.runtime.worker, jobFile], {
+            stdio: ["ignore", "pipe", "pipe"],
+            detached: true,
+            env: process.env,
+            shell: false,
+          });
+        } catch (error) {
+          resolve(error instanceof Error ? error.message : String(error));
+          return;
         }
+        if (worker.pid !== undefined) lowerWorker(worker.pid);
       }
       let startFailure: Error | undefined;
       worker.once("error", (error) => {
@@ -427,6 +579,7 @@ export class ExportManager {
       });
       if (job.status === "queued") job.status = "rendering";
       this.notify();
+      this.startStandby();
 
       let tail = "";
       worker.stderr!.setEncoding("utf8");

@@ -9,6 +9,7 @@ import { devicePackPath, getDevicePack, getDevicePreset } from "../../shared/dev
 import type { Scene } from "../../shared/model/index.js";
 import { createPaintQueue } from "../queue.js";
 import type { MountedScene, RenderAsset } from "../types.js";
+import { loadRoomEnvironment, prefilterRoom } from "./environment.js";
 import {
   buildInstances,
   freeReleaseSets,
@@ -20,7 +21,7 @@ import {
 } from "./model.js";
 import { framePose } from "./pose.js";
 import { createScreen } from "./screen.js";
-import { createStage, destroyStage, drawStage } from "./stage.js";
+import { createStage, destroyStage, drawStage, lightStage } from "./stage.js";
 import { isDestroyedError } from "./types.js";
 
 export type { DeviceRig, DeviceScreen } from "./types.js";
@@ -74,6 +75,8 @@ export function mountDeviceScene(root: HTMLElement, mountedScene: Scene, assets:
   resize();
 
   async function load(): Promise<void> {
+    // The room's light loads beside the model; a page without its file prefilters the room itself.
+    const environment = loadRoomEnvironment().catch(() => undefined);
     const address = new URL("./" + devicePackPath(pack!), document.baseURI);
     const response = await fetch(address);
     if (!response.ok) throw new Error(`Cannot load ${pack!.name} device pack (${response.status})`);
@@ -85,6 +88,13 @@ export function mountDeviceScene(root: HTMLElement, mountedScene: Scene, assets:
       freeReleaseSets(sets);
       return;
     }
+    const shipped = await environment;
+    if (destroyed) {
+      shipped?.dispose();
+      freeReleaseSets(sets);
+      return;
+    }
+    lightStage(stage, shipped ?? prefilterRoom(stage.renderer));
     const base: Group = normaliseModel(model, pack!);
     buildInstances(
       base,

@@ -15,13 +15,11 @@ import {
   PCFShadowMap,
   PerspectiveCamera,
   PlaneGeometry,
-  PMREMGenerator,
   Scene,
   SRGBColorSpace,
   type Texture,
   WebGLRenderer,
 } from "three";
-import { RoomEnvironment } from "three/examples/jsm/environments/RoomEnvironment.js";
 import type { DevicePack } from "../../shared/device-packs/index.js";
 import type { FramePose } from "./pose.js";
 import type { DeviceRig } from "./types.js";
@@ -33,7 +31,8 @@ export interface Stage {
   camera: PerspectiveCamera;
   key: DirectionalLight;
   fill: DirectionalLight;
-  environment: Texture;
+  /** The room's prefiltered light, set by `lightStage` once it is loaded. */
+  environment: Texture | undefined;
   floor: Mesh<PlaneGeometry, MeshBasicMaterial>;
   shadow: CanvasTexture;
 }
@@ -71,12 +70,6 @@ export function createStage(pack: Pick<DevicePack, "family">): Stage {
   canvas.style.display = "block";
 
   const world = new Scene();
-  const generator = new PMREMGenerator(renderer);
-  const room = new RoomEnvironment();
-  const environment = generator.fromScene(room, 0.035).texture;
-  room.dispose();
-  generator.dispose();
-  world.environment = environment;
 
   const camera = new PerspectiveCamera(32, 1, 0.1, 100);
 
@@ -96,7 +89,14 @@ export function createStage(pack: Pick<DevicePack, "family">): Stage {
   floor.position.set(0, pack.family === "macbook" ? -0.85 : -1.15, 0);
   world.add(floor);
 
-  return { renderer, canvas, world, camera, key, fill, environment, floor, shadow };
+  return { renderer, canvas, world, camera, key, fill, environment: undefined, floor, shadow };
+}
+
+/** Gives the stage its image-based light. */
+export function lightStage(stage: Stage, environment: Texture): void {
+  stage.environment?.dispose();
+  stage.environment = environment;
+  stage.world.environment = environment;
 }
 
 export interface StageContent {
@@ -158,7 +158,7 @@ export function drawStage(stage: Stage, pose: FramePose, content: StageContent):
 export function destroyStage(stage: Stage): void {
   stage.floor.geometry.dispose();
   stage.floor.material.dispose();
-  stage.environment.dispose();
+  stage.environment?.dispose();
   stage.shadow.dispose();
   stage.renderer.dispose();
   stage.renderer.forceContextLoss();

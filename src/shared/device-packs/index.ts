@@ -114,6 +114,12 @@ export function getDevicePack(ref: Readonly<DevicePackRef> | null | undefined): 
   return devicePacks.find((p) => p.id === ref.id && p.version === ref.version);
 }
 
+/**
+ * The prefiltered room light every device scene uses, beside the pack folders and relative to the page like
+ * them (made by scripts/device-models/environment.ts).
+ */
+export const roomEnvironmentPath = "device-packs/room-environment.bin";
+
 /** The model path of a pack, relative to the page that serves the pack folders. */
 export function devicePackPath(pack: Readonly<DevicePackRef>): string {
   return "device-packs/" + pack.id + "/" + pack.version + "/model.glb";

@@ -16,6 +16,12 @@ import { findOnPath } from "./runtime.js";
 /** How often the page is asked whether it has started, in ms. */
 const startPollMs = 10;
 
+/** What launching a browser needs. */
+export type LaunchSettings = Pick<
+  CaptureSettings,
+  "width" | "height" | "chrome" | "scratchDir" | "temporaryDir" | "timeoutMs"
+>;
+
 export interface CaptureSettings {
   /**
    * The render page's address on the render server. It may still be on its way, so browsers can start while
@@ -128,8 +134,11 @@ export class CaptureSession {
     return this.browser.pid;
   }
 
-  /** Launches the browser and opens a blank page of the viewport size. */
-  static async open(settings: CaptureSettings): Promise<CaptureSession> {
+  /**
+   * Launches a browser on a blank page. The viewport is set when a session attaches, so a browser launched
+   * before its job was known serves any output size.
+   */
+  static async launch(settings: LaunchSettings): Promise<CdpBrowser> {
     const timeout = settings.timeoutMs ?? 60_000;
     const profile = path.join(settings.scratchDir, `browser-${process.pid}-${++sessionCounter}`);
     await mkdir(profile, { recursive: true, mode: 0o700 });
@@ -138,6 +147,14 @@ export class CaptureSession {
     const args = [...browserArgs(), `--user-data-dir=${profile}`, `--window-size=${width},${height}`, "about:blank"];
     const [program, ...programArgs] = launchCommand(settings.chrome, args);
     const browser = await CdpBrowser.launch(program!, programArgs, env, timeout);
+    return browser;
+  }
+
+  /** Launches a browser (or takes `launched`) and opens its page at the viewport size. */
+  static async open(settings: CaptureSettings, launched?: CdpBrowser): Promise<CaptureSession> {
+    const timeout = settings.timeoutMs ?? 60_000;
+    const { width, height } = settings;
+    const browser = launched ?? (await CaptureSession.launch(settings));
     try {
       const targetId = await pageTarget(browser, timeout);
       const { sessionId } = await browser.send<{ sessionId: string }>("Target.attachToTarget", {
@@ -348,16 +365,17 @@ export class CapturePool {
   /**
    * Starts `size` sessions: launch, load the page, wait for its capture hook and its ready flag (at most
    * `readyTimeoutMs`). Each session is handed to `track` as soon as its browser exists, so a caller that
-   * stops midway can close it.
+   * stops midway can close it. A browser `launched` ahead of the job serves as the first session's.
    */
   constructor(
     settings: CaptureSettings,
     size: number,
     readyTimeoutMs: number,
     track: (session: CaptureSession) => void = () => undefined,
+    launched?: CdpBrowser,
   ) {
-    this.launches = Array.from({ length: Math.max(1, size) }, async () => {
-      const session = await CaptureSession.open(settings);
+    this.launches = Array.from({ length: Math.max(1, size) }, async (_, index) => {
+      const session = await CaptureSession.open(settings, index === 0 ? launched : undefined);
       if (this.closed) {
         await session.close().catch(() => undefined);
         throw new Error("Capture closed");

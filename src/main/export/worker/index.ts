@@ -15,9 +15,17 @@ import {
   browserTemporaryRecordName,
   removeBrowserTemporary,
 } from "../../project/browser-temporary.js";
-import { CapturePool, type CaptureSession, poolSize } from "./capture.js";
+import { CapturePool, CaptureSession, poolSize } from "./capture.js";
+import type { CdpBrowser } from "./cdp.js";
 import { creditsPath, sceneCredit } from "./credits.js";
-import { browserRecordName, type JobFile, jobFileSchema, priorityStep, type WorkerMessage } from "./job.js";
+import {
+  browserRecordName,
+  type JobFile,
+  jobFileSchema,
+  priorityStep,
+  standbySwitch,
+  type WorkerMessage,
+} from "./job.js";
 import { ChildSet, Encoder, runMedia } from "./media.js";
 import { claimPartial, creditsPartialPath, partialPath, removeOwnPartial, writeCreditsPartial } from "./partial.js";
 import {
@@ -45,6 +53,34 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Makes the work folder ready for browsers and media programs: the folder itself, the browsers' temporary
+ * folder and this process's. What the browsers and their driver keep in temporary folders goes with the work
+ * folder, also after a crash: the driver's and the media programs' lie in it; the browsers' own needs a short
+ * path (their socket's), so it lies in the system's temporary folder and the work folder records it for
+ * clean-up. Resolves with the browsers' temporary folder.
+ */
+async function prepareWorkFolder(workDir: string): Promise<string> {
+  await mkdir(workDir, { recursive: true, mode: 0o700 });
+  const browserTemporary = await mkdtemp(path.join(tmpdir(), browserTemporaryPrefix));
+  await writeFile(path.join(workDir, browserTemporaryRecordName), JSON.stringify(browserTemporary), {
+    mode: 0o600,
+  });
+  const temporary = path.join(workDir, "tmp");
+  await mkdir(temporary, { recursive: true, mode: 0o700 });
+  process.env.TMPDIR = temporary;
+  return browserTemporary;
+}
+
+/** What a worker started ahead of its job made ready while it waited: its work folder and one browser. */
+export interface Prepared {
+  workDir: string;
+  chrome: string;
+  browserTemporary: string;
+  /** Undefined when the launch failed: the job then launches its browsers itself and reports what fails. */
+  browser: CdpBrowser | undefined;
+}
+
 /** Everything one run holds, so the clean-up can stop all of it from any point. */
 class ExportRun {
   readonly children = new ChildSet();
@@ -54,23 +90,21 @@ class ExportRun {
   stopped = false;
   private cleaned: Promise<void> | undefined;
 
-  constructor(readonly job: JobFile) {}
+  constructor(
+    readonly job: JobFile,
+    private prepared?: Prepared,
+  ) {}
 
   async run(): Promise<void> {
     const { job } = this;
     const { project, options } = job;
     const scene = project.scene;
-    await mkdir(job.workDir, { recursive: true, mode: 0o700 });
-    // What the browsers and their driver keep in temporary folders goes with the work folder, also after a
-    // crash: the driver's and the media programs' lie in it; the browsers' own needs a short path (their
-    // socket's), so it lies in the system's temporary folder and the work folder records it for clean-up.
-    const browserTemporary = await mkdtemp(path.join(tmpdir(), browserTemporaryPrefix));
-    await writeFile(path.join(job.workDir, browserTemporaryRecordName), JSON.stringify(browserTemporary), {
-      mode: 0o600,
-    });
-    const temporary = path.join(job.workDir, "tmp");
-    await mkdir(temporary, { recursive: true, mode: 0o700 });
-    process.env.TMPDIR = temporary;
+    const prepared = this.prepared?.workDir === job.workDir ? this.prepared : undefined;
+    const browserTemporary = prepared?.browserTemporary ?? (await prepareWorkFolder(job.workDir));
+    // A browser launched ahead serves only a job for the same browser program.
+    const launched = prepared?.chrome === job.chrome ? prepared.browser : undefined;
+    if (launched === undefined) this.dropPrepared();
+    this.prepared = undefined;
     await claimPartial(job.output, job.workDir);
     const partial = partialPath(job.output);
 
@@ -94,11 +128,17 @@ class ExportRun {
       temporaryDir: browserTemporary,
       timeoutMs: 60_000,
     };
-    this.pool = new CapturePool(settings, poolSize(count, { width, height }), readyTimeoutMs, (session) => {
-      this.sessions.add(session);
-      if (this.stopped) void session.close().catch(() => undefined);
-      this.recordBrowsers();
-    });
+    this.pool = new CapturePool(
+      settings,
+      poolSize(count, { width, height }),
+      readyTimeoutMs,
+      (session) => {
+        this.sessions.add(session);
+        if (this.stopped) void session.close().catch(() => undefined);
+        this.recordBrowsers();
+      },
+      launched,
+    );
 
     try {
       const frameCounts = new Map<string, number>();
@@ -176,6 +216,12 @@ class ExportRun {
       .catch(() => undefined);
   }
 
+  /** Ends a browser launched ahead that this run does not use. */
+  private dropPrepared(): void {
+    this.prepared?.browser?.kill();
+    this.prepared = undefined;
+  }
+
   private checkStop(): void {
     if (this.stopped) throw new Error("Cancelled");
   }
@@ -197,6 +243,7 @@ class ExportRun {
   cleanUp(): Promise<void> {
     this.cleaned ??= (async () => {
       const children = this.children.stop(childGraceMs);
+      this.dropPrepared();
       await this.pool?.close();
       await Promise.allSettled([...this.sessions].map((session) => session.close()));
       await children;
@@ -242,8 +289,11 @@ export function lowerPriority(): void {
   }
 }
 
-/** Runs the job named by `jobPath`; resolves with the exit status (the stop handler exits by itself). */
-export async function runWorker(jobPath: string): Promise<number> {
+/**
+ * Runs the job named by `jobPath`, with what a worker started ahead prepared for it; resolves with the exit
+ * status (the stop handler exits by itself).
+ */
+export async function runWorker(jobPath: string, prepared?: Prepared): Promise<number> {
   lowerPriority();
   // The manager reads our output; when it is gone, writes fail and must not crash the clean-up.
   process.stdout.on("error", () => undefined);
@@ -253,11 +303,12 @@ export async function runWorker(jobPath: string): Promise<number> {
     if (!parsed.success) throw new Error("The export job file is not valid.");
     job = parsed.data as JobFile;
   } catch (error) {
+    prepared?.browser?.kill();
     report({ type: "error", error: messageOf(error) });
     return 1;
   }
 
-  const run = new ExportRun(job);
+  const run = new ExportRun(job, prepared);
   const stop = () => {
     if (run.stopped) return;
     run.stopped = true;
@@ -268,18 +319,7 @@ export async function runWorker(jobPath: string): Promise<number> {
   };
   process.on("SIGTERM", stop);
 
-  if (job.parentPid !== undefined) {
-    const parent = job.parentPid;
-    const startParent = process.ppid;
-    const probe = setInterval(() => {
-      // A parent that is gone, or that we no longer belong to (we were handed to another process), ends us.
-      if (!processExists(parent) || (startParent === parent && process.ppid !== parent)) {
-        clearInterval(probe);
-        process.kill(process.pid, "SIGTERM");
-      }
-    }, parentProbeMs);
-    probe.unref();
-  }
+  if (job.parentPid !== undefined) probeParent(job.parentPid);
 
   try {
     await run.run();
@@ -296,6 +336,100 @@ export async function runWorker(jobPath: string): Promise<number> {
   }
 }
 
+/** Ends this process through its stop handler once `parent` is gone, or once we no longer belong to it. */
+function probeParent(parent: number): void {
+  const startParent = process.ppid;
+  const probe = setInterval(() => {
+    // A parent that is gone, or that we no longer belong to (we were handed to another process), ends us.
+    if (!processExists(parent) || (startParent === parent && process.ppid !== parent)) {
+      clearInterval(probe);
+      process.kill(process.pid, "SIGTERM");
+    }
+  }, parentProbeMs);
+  probe.unref();
+}
+
+/** The first line of standard input, or undefined when it ends before a whole line. */
+function firstInputLine(): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let text = "";
+    const done = (line: string | undefined) => {
+      process.stdin.off("data", take);
+      process.stdin.off("end", ended);
+      process.stdin.off("error", ended);
+      process.stdin.pause();
+      resolve(line);
+    };
+    const take = (chunk: string) => {
+      text += chunk;
+      const end = text.indexOf("\n");
+      if (end >= 0) done(text.slice(0, end));
+    };
+    const ended = () => done(undefined);
+    process.stdin.setEncoding("utf8");
+    process.stdin.on("data", take);
+    process.stdin.once("end", ended);
+    process.stdin.once("error", ended);
+  });
+}
+
+/**
+ * A worker started ahead of its job: it prepares the work folder it is given and launches one browser, then
+ * waits for the job file's path as the first line on its standard input. The manager starts it after a job, so
+ * the next job (a still asked for again and again, above all) skips the script runtime's start and the
+ * browser's launch. Input that ends without a line, the termination signal, or a parent that is gone end it
+ * with everything it started.
+ */
+export async function runStandby(workDir: string, chrome: string, parentPid: number): Promise<number> {
+  lowerPriority();
+  process.stdout.on("error", () => undefined);
+  let browser: Promise<CdpBrowser | undefined> = Promise.resolve(undefined);
+  let waiting = true;
+  const end = async () => {
+    (await browser)?.kill();
+    await removeBrowserTemporary(workDir).catch(() => undefined);
+  };
+  const stop = () => {
+    if (!waiting) return;
+    waiting = false;
+    void end().then(() => process.exit(130));
+  };
+  process.on("SIGTERM", stop);
+  probeParent(parentPid);
+  const line = firstInputLine();
+  try {
+    const browserTemporary = await prepareWorkFolder(workDir);
+    browser = CaptureSession.launch({
+      chrome,
+      width: 1920,
+      height: 1080,
+      scratchDir: path.join(workDir, "capture"),
+      temporaryDir: browserTemporary,
+    }).then(
+      async (launched) => {
+        // Recorded at once, so a manager that has to kill this process can end the browser too.
+        await writeFile(path.join(workDir, browserRecordName), JSON.stringify([launched.pid]), { mode: 0o600 });
+        return launched;
+      },
+      () => undefined,
+    );
+    const jobPath = await line;
+    if (!waiting) return new Promise<number>(() => undefined);
+    waiting = false;
+    process.off("SIGTERM", stop);
+    if (jobPath === undefined) {
+      await end();
+      return 0;
+    }
+    return runWorker(jobPath, { workDir, chrome, browserTemporary, browser: await browser });
+  } catch (error) {
+    if (!waiting) return new Promise<number>(() => undefined);
+    report({ type: "error", error: messageOf(error) });
+    await end();
+    return 1;
+  }
+}
+
 function processExists(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -307,6 +441,15 @@ function processExists(pid: number): boolean {
 
 /** Entry of the worker program: the job file is its only argument; ends the process with the run's status. */
 export function workerMain(argv: readonly string[] = process.argv): void {
+  if (argv[2] === standbySwitch) {
+    const [workDir, chrome, parent] = argv.slice(3);
+    if (workDir === undefined || chrome === undefined || !(Number(parent) > 0)) {
+      report({ type: "error", error: "The export job file is missing." });
+      process.exit(1);
+    }
+    void runStandby(workDir, chrome, Number(parent)).then((code) => process.exit(code));
+    return;
+  }
   const jobPath = argv[2];
   if (jobPath === undefined) {
     report({ type: "error", error: "The export job file is missing." });

@@ -74,6 +74,12 @@ export function parseWorkerMessage(line: string): WorkerMessage | undefined {
  */
 export const priorityStep = 10;
 
+/**
+ * The worker's first argument when it starts ahead of its job, `node <worker> --standby <work folder> <browser>
+ * <parent pid>`; the job file's path then comes as the first line of its standard input.
+ */
+export const standbySwitch = "--standby";
+
 /** Where the worker records the identity of the partial file it created, inside the job's work folder. */
 export const partialRecordName = "partial.json";
 

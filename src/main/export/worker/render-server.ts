@@ -10,7 +10,7 @@ import { open, realpath } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { devicePackPath, getDevicePack } from "../../../shared/device-packs/index.js";
+import { devicePackPath, getDevicePack, roomEnvironmentPath } from "../../../shared/device-packs/index.js";
 import type { Project } from "../../../shared/model/index.js";
 import {
   bakeWorkerScriptName,
@@ -83,8 +83,8 @@ export async function startRenderServer(options: RenderServerOptions): Promise<R
   const route = (relative: string): Answer => {
     if (relative === "" || relative === "index.html") return { kind: "text", type: "text/html", body: renderPageText };
     if (relative === "scene.json") return { kind: "text", type: "application/json", body: sceneJson };
-    if (modelRoute !== undefined && relative === modelRoute) {
-      return { kind: "file", file: path.join(renderDir, modelRoute), root: renderDir };
+    if (modelRoute !== undefined && (relative === modelRoute || relative === roomEnvironmentPath)) {
+      return { kind: "file", file: path.join(renderDir, relative), root: renderDir };
     }
     if (relative === renderPageScriptName) return { kind: "file", file: options.frameJs, root: renderDir };
     if (relative === licensedRuntimeScriptName || relative === bakeWorkerScriptName) {
