@@ -8,7 +8,9 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import { launchChromium } from "../../e2e/harness/browser.js";
+import { chromium } from "playwright-core";
+import { browserArgs } from "../../src/main/export/worker/capture.js";
+import { findChrome } from "../../src/main/export/worker/runtime.js";
 import { roomEnvironmentPath } from "../../src/shared/device-packs/index.js";
 import { bundle, repositoryRoot } from "../build-kit.js";
 
@@ -16,7 +18,8 @@ export async function bakeRoomEnvironment(): Promise<Buffer> {
   const script = Buffer.from(
     await bundle(path.join(path.dirname(fileURLToPath(import.meta.url)), "environment-page.ts"), "iife"),
   ).toString("utf8");
-  const browser = await launchChromium();
+  // The export browsers' own program and switches, so the light is the one exports drew before it was shipped.
+  const browser = await chromium.launch({ executablePath: findChrome(), args: browserArgs(), headless: true });
   try {
     const page = await browser.newPage();
     await page.setContent("<!doctype html><title>Room environment</title>");

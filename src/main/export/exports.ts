@@ -432,6 +432,7 @@ export class ExportManager {
       }
     } finally {
       this.active = undefined;
+      this.startStandby();
       await stopBrowsers(workDir);
       await removeOwnPartial(job.outputPath, workDir);
       await removeBrowserTemporary(workDir);
@@ -446,8 +447,8 @@ export class ExportManager {
   }
 
   /**
-   * Starts a worker for the next job while this one runs, unless one waits already or none is wanted; it waits
-   * `standbyMs` after the running job's end.
+   * Starts a worker for the next job while this one runs (or once it has ended), unless one waits already or
+   * none is wanted; it waits `standbyMs` after the running job's end.
    */
   private startStandby(): void {
     if (this.standbyMs <= 0 || this.stopping || this.standby !== undefined) return;
@@ -579,7 +580,8 @@ export class ExportManager {
       });
       if (job.status === "queued") job.status = "rendering";
       this.notify();
-      this.startStandby();
+      // A 4K job holds gigabytes at its peak: the next worker waits for its end.
+      if (active.task.options.quality !== "4k") this.startStandby();
 
       let tail = "";
       worker.stderr!.setEncoding("utf8");
