@@ -290,6 +290,21 @@ describe("the next job's worker, started ahead", () => {
       "the worker that ran the job has ended",
     );
 
+    // An export through it reports its progress as it goes.
+    const job = await manager.start(mp4, cardProject(store, 2));
+    const seen = new Set<number>();
+    await until(
+      async () => {
+        const record = store.jobs.find((entry) => entry.id === job.id)!;
+        if (record.status === "rendering") seen.add(record.progress);
+        if (record.status === "failed") throw new Error(record.error);
+        return record.status;
+      },
+      (status) => status === "complete",
+      "the export is complete",
+    );
+    expect([...seen].filter((progress) => progress > 0.1 && progress < 0.9).length).toBeGreaterThan(2);
+
     await manager.shutdown();
     expect(await standbyOf()).toBeUndefined();
     expect(await exportBrowsers(store)).toBe(0);

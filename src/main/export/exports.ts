@@ -478,7 +478,8 @@ export class ExportManager {
     standby.timer.unref();
     worker.once("error", () => undefined);
     worker.stdin!.on("error", () => undefined);
-    // Output before its job is the browser's own noise; the job's runner reads it from then on.
+    // Output before its job is the browser's own noise, dropped; the job's runner reads it from then on (its
+    // listeners are added in the same turn as the job is handed over, so no line falls between).
     worker.stdout!.resume();
     worker.stderr!.resume();
     holdProcess(worker, false);
@@ -543,8 +544,6 @@ export class ExportManager {
       if (standby !== undefined) {
         worker = standby.worker;
         holdProcess(worker, true);
-        worker.stdout!.pause();
-        worker.stderr!.pause();
         worker.stdin!.end(`${jobFile}\n`);
       } else {
         try {
