@@ -94,12 +94,13 @@ export function encoderArgs(
   // At 4K every frame an encoder thread or its look-ahead holds is 12 MB, and every frame the PNG decoder's
   // threads hold 33 MB: with threads counted from the cores alone, ffmpeg grew to 3.5 GiB. Six encoder
   // threads keep it near 1.4 GiB. A 20-frame look-ahead (x264's default is 40) holds fewer frames back, so
-  // the encoder also finishes sooner after the last frame: about half the wait at 1080p.
+  // the encoder also finishes sooner after the last frame: about half the wait at 1080p. At 4K a 10-frame
+  // look-ahead takes another 0.2 GiB off and halves the wait again (3.3 s to 1.6 s after the last frame).
   if (large) args.push("-threads", "2");
   args.push("-i", "pipe:0", "-an", "-c:v", videoEncoder());
   if (videoEncoder() === "libx264") {
     if (large) args.push("-threads", String(Math.max(1, Math.min(6, cores))));
-    args.push("-rc-lookahead", "20");
+    args.push("-rc-lookahead", large ? "10" : "20");
   }
   args.push("-b:v", bitRate(options));
   args.push("-vf", "scale=out_color_matrix=bt709:out_range=tv,format=yuv420p", "-pix_fmt", "yuv420p");
