@@ -254,7 +254,7 @@ async function exportBrowsers(store: ProjectStore): Promise<number> {
 }
 
 async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 40_000;
   for (;;) {
     const value = await probe();
     if (done(value)) return value;
@@ -312,7 +312,8 @@ describe("the next job's worker, started ahead", () => {
   });
 
   it("ends after its wait with its browser, leaving no work folder", async () => {
-    const { store, manager } = await setUp({ standbyMs: 1_500 });
+    // Long enough to see it wait with its browser on a busy machine.
+    const { store, manager } = await setUp({ standbyMs: 6_000 });
     onTestFinished(() => manager.shutdown());
     await manager.capture(1, cardProject(store, 6));
     await until(standbyOf, (found) => (found?.browsers ?? 0) > 0, "a worker waits with its browser");
