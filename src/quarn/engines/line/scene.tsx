@@ -17,7 +17,14 @@ import {
   type WebGLRenderer,
 } from "three";
 import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
-import { applyDeformUniforms, applyResponse, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import {
+  applyDeformUniforms,
+  applyResponse,
+  bendsVertices,
+  CARD_SEG,
+  computeDeform,
+  materialViewOf,
+} from "../../core/look/deform.js";
 import {
   buildRigTables,
   ResponseCache,
@@ -108,7 +115,9 @@ interface SlotRecord {
 
 interface Built {
   key: string;
+  /** The card plane the Material effect bends, and the plain one for cards it leaves flat. */
   card: PlaneGeometry;
+  flat: PlaneGeometry;
   shadow?: PlaneGeometry;
   records: SlotRecord[];
 }
@@ -123,6 +132,7 @@ function disposeBuilt(group: Group, built: Built | undefined): void {
     record.silhouette?.dispose();
   }
   built.card.dispose();
+  built.flat.dispose();
   built.shadow?.dispose();
 }
 
@@ -254,6 +264,8 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
         );
     }
     paintMaterialEffect(spec, params, viewport, t, fps, frame, records, state);
+    for (const record of records)
+      record.mesh.geometry = bendsVertices(record.material) ? built.current.card : built.current.flat;
     gl.setClearColor(0x000000, 0);
     gl.setViewport(rect.x, rect.y, rect.w, rect.h);
     gl.render(scene, camera);
@@ -281,6 +293,7 @@ function buildRecords(
   group: Group,
 ): Built {
   const card = new PlaneGeometry(cardW, planeSize, CARD_SEG, CARD_SEG);
+  const flat = new PlaneGeometry(cardW, planeSize, 1, 1);
   const shadow = spec.shadows ? new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin, 1, 1) : undefined;
   const records: SlotRecord[] = [];
   for (let i = 0; i < N; i += 1) {
@@ -299,11 +312,11 @@ function buildRecords(
     material.depthWrite = false;
     if (shadow) enableCardStencilWrite(material);
     record.material = material;
-    record.mesh = new Mesh(card, material);
+    record.mesh = new Mesh(flat, material);
     group.add(record.mesh);
     records.push(record as SlotRecord);
   }
-  return { key, card, shadow, records };
+  return { key, card, flat, shadow, records };
 }
 
 function poseSlot(spec: LineEngineSpec, record: SlotRecord, slot: LineSlot): void {

@@ -15,7 +15,14 @@ import {
   type WebGLRenderer,
 } from "three";
 import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
-import { applyDeformUniforms, applyResponse, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import {
+  applyDeformUniforms,
+  applyResponse,
+  bendsVertices,
+  CARD_SEG,
+  computeDeform,
+  materialViewOf,
+} from "../../core/look/deform.js";
 import {
   buildRigTables,
   ResponseCache,
@@ -96,7 +103,9 @@ interface CardRecord {
 
 interface Built {
   key: string;
+  /** The card plane the Material effect bends, and the plain one for cards it leaves flat. */
   card: PlaneGeometry;
+  flat: PlaneGeometry;
   shadow: PlaneGeometry;
   records: CardRecord[];
 }
@@ -110,6 +119,7 @@ function disposeBuilt(ring: Group, built: Built | undefined): void {
     record.silhouette.dispose();
   }
   built.card.dispose();
+  built.flat.dispose();
   built.shadow.dispose();
 }
 
@@ -238,6 +248,8 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       }
     }
     paintMaterialEffect(params, t, fps, frame, records, scratch);
+    for (const record of records)
+      record.mesh.geometry = bendsVertices(record.material) ? built.current.card : built.current.flat;
     gl.setClearColor(0x000000, 0);
     gl.setViewport(rect.x, rect.y, rect.w, rect.h);
     gl.render(scene, camera);
@@ -263,13 +275,14 @@ function buildRecords(
   ring: Group,
 ): Built {
   const card = new PlaneGeometry(cardW, planeSize, CARD_SEG, CARD_SEG);
+  const flat = new PlaneGeometry(cardW, planeSize, 1, 1);
   const shadow = new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin);
   const records: CardRecord[] = [];
   for (let i = 0; i < n; i += 1) {
     const material = makeRingCardMaterial(cardParams, slots.texture(i), { fadeMode: "solid" });
     material.alphaTest = 0.5;
     enableCardStencilWrite(material);
-    const mesh = new Mesh(card, material);
+    const mesh = new Mesh(flat, material);
     const drop = makeCardShadowMaterial({ depthTest: true });
     const silhouette = makeCardSilhouetteShadowMaterial({ depthTest: true });
     const shadowMesh = new Mesh(shadow, drop);
@@ -280,7 +293,7 @@ function buildRecords(
     ring.add(frame);
     records.push({ frame, mesh, material, shadow: shadowMesh, drop, silhouette });
   }
-  return { key, card, shadow, records };
+  return { key, card, flat, shadow, records };
 }
 
 function paintMaterialEffect(
