@@ -2,8 +2,8 @@
  * The scene the travelling-line engines share: slot records (card mesh and material, and for showcase and
  * arc a shadow mesh with its drop and silhouette materials) built on the first paint and whenever the card
  * size, the shadow margin or the slot count changes; a paint poses every slot from the engine's frame, sizes
- * its card, chooses its shadow, bends it with the Material effect and draws the scene into the centred
- * artboard of the engine's own canvas.
+ * its card, chooses its shadow and bends it with the Material effect, for the artboard's aspect; the host's
+ * output renderer draws the scene.
  */
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
@@ -266,12 +266,12 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
     paintMaterialEffect(spec, params, viewport, t, fps, frame, records, state);
     for (const record of records)
       record.mesh.geometry = bendsVertices(record.material) ? built.current.card : built.current.flat;
-    gl.setClearColor(0x000000, 0);
-    gl.setViewport(rect.x, rect.y, rect.w, rect.h);
-    gl.render(scene, camera);
+    // No draw into the engine's own canvas: it lies in the hidden stage, and the host's output renderer draws
+    // the visible frame from this scene and camera right after this paint. A second full draw there would
+    // double the cost of every frame under software rendering and change no pixel that anyone sees.
   };
   useExportDriver(paint, { subViewport: true });
-  // The engine draws its own canvas after every render that changed what it paints.
+  // The engine poses its scene again after every render that changed what it paints.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are the inputs of the paint.
   useLayoutEffect(
     () => paint(),

@@ -1,6 +1,6 @@
 /**
- * The wheel engine: cards around an ellipse in the picture plane, like spokes seen face on, drawn into the
- * artboard of its own canvas. Card records are built by the paint whenever the card size, the shadow margin
+ * The wheel engine: cards around an ellipse in the picture plane, like spokes seen face on, composed for the
+ * artboard's aspect and drawn by the host's output renderer. Card records are built by the paint whenever the card size, the shadow margin
  * or the count changes; other parameter changes only reach uniforms and transforms.
  */
 import { Canvas, useThree } from "@react-three/fiber";
@@ -250,12 +250,12 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
     paintMaterialEffect(params, t, fps, frame, records, scratch);
     for (const record of records)
       record.mesh.geometry = bendsVertices(record.material) ? built.current.card : built.current.flat;
-    gl.setClearColor(0x000000, 0);
-    gl.setViewport(rect.x, rect.y, rect.w, rect.h);
-    gl.render(scene, camera);
+    // No draw into the engine's own canvas: it lies in the hidden stage, and the host's output renderer draws
+    // the visible frame from this scene and camera right after this paint. A second full draw there would
+    // double the cost of every frame under software rendering and change no pixel that anyone sees.
   };
   useExportDriver(paint, { subViewport: true });
-  // The engine draws its own canvas after every render that changed what it paints.
+  // The engine poses its scene again after every render that changed what it paints.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are the inputs of the paint.
   useLayoutEffect(
     () => paint(),
