@@ -44,6 +44,7 @@ import {
   applyCardSilhouetteUniforms,
   cardSilhouetteScale,
   enableCardStencilWrite,
+  fitDropShadowPlane,
   makeCardShadowMaterial,
   makeCardSilhouetteShadowMaterial,
   type ShadowUniforms,
@@ -118,7 +119,9 @@ interface Built {
   /** The card plane the Material effect bends, and the plain one for cards it leaves flat. */
   card: PlaneGeometry;
   flat: PlaneGeometry;
+  /** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
   shadow?: PlaneGeometry;
+  dropShadow?: PlaneGeometry;
   records: SlotRecord[];
 }
 
@@ -134,6 +137,7 @@ function disposeBuilt(group: Group, built: Built | undefined): void {
   built.card.dispose();
   built.flat.dispose();
   built.shadow?.dispose();
+  built.dropShadow?.dispose();
 }
 
 const quat = new Quaternion();
@@ -220,6 +224,8 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
     lastFrame.current = frame;
     lastRect.current = rect;
     const su = spec.shadows?.uniforms(params, viewport);
+    const planes = built.current;
+    if (su && planes.dropShadow) fitDropShadowPlane(planes.dropShadow, su, cardW, planeSize, margin);
     for (let i = 0; i < records.length; i += 1) {
       const record = records[i]!;
       const slot = frame.slots[i];
@@ -253,6 +259,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
         chooseShadow(
           gl,
           spec,
+          planes,
           record,
           slot,
           su,
@@ -295,6 +302,7 @@ function buildRecords(
   const card = new PlaneGeometry(cardW, planeSize, CARD_SEG, CARD_SEG);
   const flat = new PlaneGeometry(cardW, planeSize, 1, 1);
   const shadow = spec.shadows ? new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin, 1, 1) : undefined;
+  const dropShadow = shadow?.clone();
   const records: SlotRecord[] = [];
   for (let i = 0; i < N; i += 1) {
     const record: Partial<SlotRecord> = {};
@@ -316,7 +324,7 @@ function buildRecords(
     group.add(record.mesh);
     records.push(record as SlotRecord);
   }
-  return { key, card, flat, shadow, records };
+  return { key, card, flat, shadow, dropShadow, records };
 }
 
 function poseSlot(spec: LineEngineSpec, record: SlotRecord, slot: LineSlot): void {
@@ -331,6 +339,7 @@ function poseSlot(spec: LineEngineSpec, record: SlotRecord, slot: LineSlot): voi
 function chooseShadow(
   gl: WebGLRenderer,
   spec: LineEngineSpec,
+  planes: Built,
   record: SlotRecord,
   slot: LineSlot,
   su: ShadowUniforms,
@@ -349,6 +358,7 @@ function chooseShadow(
     const field = getSilhouetteField(gl, slots.texture(slot.texIndex), imgAspect, silhouettePadN(su, imgH, u));
     if (field) {
       shadow.material = record.silhouette!;
+      shadow.geometry = planes.shadow!;
       shadow.scale.set(slot.shadow!.scaleX * sx, (spec.shadows?.scaleY ? slot.shadow!.scaleY : 1) * sy, 1);
       applyCardSilhouetteUniforms(record.silhouette!, su, field, imgH, sx, sy, u);
       shadow.visible = true;
@@ -357,6 +367,7 @@ function chooseShadow(
   }
   const drop = record.drop!;
   shadow.material = drop;
+  shadow.geometry = planes.dropShadow!;
   shadow.visible = su.on && slot.visible && !hasAlpha;
   applyCardShadowUniforms(drop, su, squircle);
 }

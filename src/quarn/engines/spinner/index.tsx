@@ -34,6 +34,7 @@ import {
   cardShadowMargin,
   cardShadowUniforms,
   enableCardStencilWrite,
+  fitDropShadowPlane,
   makeCardShadowMaterial,
 } from "../../core/look/shadow.js";
 import { registerCards } from "../../core/shared/card-registry.js";
@@ -163,7 +164,8 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
     );
     for (const material of shadowMaterials)
       applyCardShadowUniforms(material, uniforms, params.holderShape === "squircle");
-  }, [params, shadowMaterials, width]);
+    fitDropShadowPlane(shadowGeometry, uniforms, width, SPINNER_PLANE_SIZE, margin);
+  }, [params, shadowMaterials, shadowGeometry, width, margin]);
 
   const rotationX = num(params, "rotationX", 0);
   const rotationY = num(params, "rotationY", 0);

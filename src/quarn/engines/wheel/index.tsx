@@ -43,6 +43,7 @@ import {
   cardShadowUniforms,
   cardSilhouetteScale,
   enableCardStencilWrite,
+  fitDropShadowPlane,
   makeCardShadowMaterial,
   makeCardSilhouetteShadowMaterial,
   silhouettePadN,
@@ -106,7 +107,9 @@ interface Built {
   /** The card plane the Material effect bends, and the plain one for cards it leaves flat. */
   card: PlaneGeometry;
   flat: PlaneGeometry;
+  /** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
   shadow: PlaneGeometry;
+  dropShadow: PlaneGeometry;
   records: CardRecord[];
 }
 
@@ -121,6 +124,7 @@ function disposeBuilt(ring: Group, built: Built | undefined): void {
   built.card.dispose();
   built.flat.dispose();
   built.shadow.dispose();
+  built.dropShadow.dispose();
 }
 
 const tilt = new Vector3();
@@ -198,6 +202,8 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       Math.min(1, num(params, "cornerRadius", 0) / 100),
     );
     ring.rotation.z = r;
+    const planes = built.current;
+    fitDropShadowPlane(planes.dropShadow, su, cardW, planeSize, margin);
     const radial = params.cardAlign === "radial";
     const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX) * unit;
     const shadowY = -num(params, "shadowY", SHADOW_DEFAULTS.shadowY) * unit;
@@ -236,6 +242,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
         const field = getSilhouetteField(gl, texture, imgAspect, silhouettePadN(su, planeSize * sy, u));
         if (field) {
           record.shadow.material = record.silhouette;
+          record.shadow.geometry = planes.shadow;
           applyCardSilhouetteUniforms(record.silhouette, su, field, planeSize * sy, sx, sy, u);
         }
         record.shadow.visible = field !== undefined;
@@ -243,6 +250,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       }
       if (!silhouetteShown) {
         record.shadow.material = record.drop;
+        record.shadow.geometry = planes.dropShadow;
         applyCardShadowUniforms(record.drop, su, params.holderShape === "squircle");
         record.shadow.visible = su.on && !hasAlpha;
       }
@@ -293,7 +301,7 @@ function buildRecords(
     ring.add(frame);
     records.push({ frame, mesh, material, shadow: shadowMesh, drop, silhouette });
   }
-  return { key, card, flat, shadow, records };
+  return { key, card, flat, shadow, dropShadow: shadow.clone(), records };
 }
 
 function paintMaterialEffect(
