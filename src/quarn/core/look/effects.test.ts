@@ -1,4 +1,5 @@
 import {
+  type BufferAttribute,
   CustomBlending,
   Group,
   NormalBlending,
@@ -101,9 +102,10 @@ describe("shadows", () => {
     expect(box.min.x).toBe(-box.max.x);
     expect(box.min.y).toBe(-box.max.y);
     expect(plane.boundingSphere!.radius).toBeCloseTo(Math.hypot(box.max.x, box.max.y), 3);
-    const version = plane.getAttribute("position").version;
+    const position = plane.getAttribute("position") as BufferAttribute;
+    const version = position.version;
     fitDropShadowPlane(plane, shadow, cardW, cardH, margin);
-    expect(plane.getAttribute("position").version).toBe(version);
+    expect(position.version).toBe(version);
     plane.dispose();
   });
 
