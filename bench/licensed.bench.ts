@@ -6,6 +6,11 @@
  * folder of its own. Prints frames per second and each ratio to the card template, and the build times
  * (`lastBuildMs` of the response cache) of the largest capped stack and sphere response tables; `npm run bench`
  * runs it.
+ *
+ * ZUV_BENCH_CASES runs only the cases it names, comma-separated: "card", "licensed" and the engine cases' names
+ * below, e.g. `ZUV_BENCH_CASES="card,spinner,slider extreme" npx vitest bench --run bench/licensed.bench.ts`
+ * (vitest's -t filter does not reach bench cases). Ratios need the card case in the same run, since the
+ * machine's load moves every figure. A name that is no case fails the run.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -52,21 +57,40 @@ const engineCases = {
 type EngineKind = keyof typeof engineCases;
 type Kind = "card" | "licensed" | EngineKind;
 type Run = { manager: ExportManager; project: Project };
+const allKinds = ["card", "licensed", ...Object.keys(engineCases)] as Kind[];
+
+/** The cases ZUV_BENCH_CASES names, in the benchmark's order; every case when it is unset or empty. */
+function selectedKinds(value: string | undefined): Kind[] {
+  const names = (value ?? "")
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  if (names.length === 0) return allKinds;
+  const unknown = names.filter((name) => !allKinds.includes(name as Kind));
+  if (unknown.length > 0)
+    throw new Error(`ZUV_BENCH_CASES names no case ${unknown.join(", ")}; the cases are ${allKinds.join(", ")}`);
+  return allKinds.filter((kind) => names.includes(kind));
+}
+
+const kinds = selectedKinds(process.env.ZUV_BENCH_CASES);
+const engineKinds = kinds.filter((kind): kind is EngineKind => kind in engineCases);
 const runs: Partial<Record<Kind, Run>> = {};
-const seconds = Object.fromEntries(
-  ["card", "licensed", ...Object.keys(engineCases)].map((kind) => [kind, [] as number[]]),
-) as Record<Kind, number[]>;
+const seconds = Object.fromEntries(allKinds.map((kind) => [kind, [] as number[]])) as Record<Kind, number[]>;
 
 beforeAll(async () => {
   renderDir = await mkdtemp(path.join(os.tmpdir(), "zuv-bench-licensed-"));
   orbitDir = await mkdtemp(path.join(os.tmpdir(), "zuv-bench-orbit-"));
+  // Only the pages and runtimes the selected cases export with are built.
   const [cardFrameJs, licensedFrameJs, orbitFrameJs] = await Promise.all([
-    ensureRenderPage(),
-    buildRenderPage(renderDir),
-    buildRenderPage(orbitDir),
+    kinds.includes("card") ? ensureRenderPage() : "",
+    kinds.includes("licensed") ? buildRenderPage(renderDir) : "",
+    engineKinds.length > 0 ? buildRenderPage(orbitDir) : "",
     ensureWorker(),
   ]);
-  await Promise.all([buildTestRuntime(renderDir), buildEngineRuntime(orbitDir)]);
+  await Promise.all([
+    kinds.includes("licensed") ? buildTestRuntime(renderDir) : undefined,
+    engineKinds.length > 0 ? buildEngineRuntime(orbitDir) : undefined,
+  ]);
   store = await openStore();
   store.settings.exportDirectory = await temporaryFolder("zuv-bench-");
   const mediaIds = store.project.assets.map((asset) => asset.id);
@@ -76,16 +100,19 @@ beforeAll(async () => {
     duration: 6,
     mediaIds,
   });
-  runs.card = {
-    manager: new ExportManager(store, developmentRuntime(cardFrameJs)),
-    project: { ...store.project, name: "Bench card", scene: scene("stack-fan") },
-  };
-  runs.licensed = {
-    manager: new ExportManager(store, developmentRuntime(licensedFrameJs)),
-    project: { ...store.project, name: "Bench licensed", scene: scene("quarn:orbit:pure-01") },
-  };
-  for (const [kind, { id, params }] of Object.entries(engineCases)) {
-    runs[kind as EngineKind] = {
+  if (kinds.includes("card"))
+    runs.card = {
+      manager: new ExportManager(store, developmentRuntime(cardFrameJs)),
+      project: { ...store.project, name: "Bench card", scene: scene("stack-fan") },
+    };
+  if (kinds.includes("licensed"))
+    runs.licensed = {
+      manager: new ExportManager(store, developmentRuntime(licensedFrameJs)),
+      project: { ...store.project, name: "Bench licensed", scene: scene("quarn:orbit:pure-01") },
+    };
+  for (const kind of engineKinds) {
+    const { id, params } = engineCases[kind];
+    runs[kind] = {
       manager: new ExportManager(store, developmentRuntime(orbitFrameJs)),
       project: { ...store.project, name: `Bench ${kind}`, scene: { ...scene(id), presetParams: params } },
     };
@@ -96,15 +123,22 @@ afterAll(async () => {
   const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
   const card = mean(seconds.card);
   const licensed = mean(seconds.licensed);
+  const toCard = (time: number) => (Number.isFinite(card) ? `${(card / time).toFixed(2)}×` : "(no card case)");
   const engines = Object.entries(engineCases).flatMap(([kind, { target }]) => {
     const time = mean(seconds[kind as EngineKind]);
     if (!Number.isFinite(time)) return [];
     const name = `${kind} engine`.padEnd(22);
     return [
       `  ${name} ${time.toFixed(2)} s  ${(frames / time).toFixed(1)} frames/s, ` +
-        `${(card / time).toFixed(2)}× the card template (target at least ${target}×)`,
+        `${toCard(time)} the card template (target at least ${target}×)`,
     ];
   });
+  const slider = mean(seconds.slider);
+  const extreme = mean(seconds["slider extreme"]);
+  if (Number.isFinite(slider) && Number.isFinite(extreme))
+    engines.push(`  slider extreme / slider speed: ${(slider / extreme).toFixed(2)} (target at least 0.5)`);
+  const timed = (label: string, time: number) =>
+    Number.isFinite(time) ? [`  ${label.padEnd(22)} ${time.toFixed(2)} s  ${(frames / time).toFixed(1)} frames/s`] : [];
   // The largest tables the caps allow, built through a response cache as the engines build them. Sphere: 100
   // cards, 40 stops, the longest loop and the softest spring.
   const buildMs = (build: () => unknown) => {
@@ -142,15 +176,21 @@ afterAll(async () => {
     [
       "",
       `Export of ${frames} frames (6 s, 1920 × 1080, 30 fps):`,
-      `  card template          ${card.toFixed(2)} s  ${(frames / card).toFixed(1)} frames/s`,
-      `  licensed test engine   ${licensed.toFixed(2)} s  ${(frames / licensed).toFixed(1)} frames/s`,
-      `  licensed / card speed: ${(card / licensed).toFixed(2)}× (target at least 0.5×)`,
+      ...timed("card template", card),
+      ...timed("licensed test engine", licensed),
+      ...(Number.isFinite(card) && Number.isFinite(licensed)
+        ? [`  licensed / card speed: ${(card / licensed).toFixed(2)}× (target at least 0.5×)`]
+        : []),
       ...engines,
       `  largest stack response build:  ${stackBuild.toFixed(0)} ms (target under 1000 ms)`,
       `  largest sphere response build: ${sphereBuild.toFixed(0)} ms (target under 1000 ms)`,
       "",
     ].join("\n"),
   );
+  for (const run of Object.values(runs)) {
+    await run.manager.shutdown();
+    await settle(run.manager);
+  }
   await removeTemporaryFolders();
   await rm(renderDir, { recursive: true, force: true });
   await rm(orbitDir, { recursive: true, force: true });
@@ -167,19 +207,23 @@ async function exportOnce(kind: Kind): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   seconds[kind].push((performance.now() - started) / 1000);
+  await settle(manager);
+  await rm(job.outputPath, { force: true });
+}
+
+/**
+ * Waits, outside the timing, until the manager has finished after its job: it marks a job complete before it
+ * ends the job's leftover browsers and removes its work folder, and that clean-up must neither overlap the
+ * next export nor find its folders already gone when the benchmark removes them at the end.
+ */
+async function settle(manager: ExportManager): Promise<void> {
+  while (manager.active !== undefined || manager.pumping || manager.pending.length > 0)
+    await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe("licensed export", () => {
-  bench("card template through the manager", () => exportOnce("card"), { iterations: 3, warmupIterations: 0, time: 0 });
-  bench("licensed test engine through the manager", () => exportOnce("licensed"), {
-    iterations: 3,
-    warmupIterations: 0,
-    time: 0,
-  });
-  for (const kind of Object.keys(engineCases) as EngineKind[])
-    bench(`${kind} engine through the manager`, () => exportOnce(kind), {
-      iterations: 3,
-      warmupIterations: 0,
-      time: 0,
-    });
+  const once = { iterations: 3, warmupIterations: 0, time: 0 };
+  if (kinds.includes("card")) bench("card template through the manager", () => exportOnce("card"), once);
+  if (kinds.includes("licensed")) bench("licensed test engine through the manager", () => exportOnce("licensed"), once);
+  for (const kind of engineKinds) bench(`${kind} engine through the manager`, () => exportOnce(kind), once);
 });

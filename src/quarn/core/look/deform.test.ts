@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   applyDeformUniforms,
   applyResponse,
+  bendsVertices,
   type CardKinematics,
   computeDeform,
   defaultRefSpeed,
@@ -131,5 +132,26 @@ describe("response and uniforms", () => {
     const state = computeDeform(v, moving([1, 0, 0]));
     applyResponse(state, v, 1, 1, 1);
     expect([state.amount, state.amountB, state.lag]).toEqual([0, 0, 0]);
+  });
+});
+
+describe("bendsVertices", () => {
+  it.each([
+    { on: 0, amount: 2, amountB: 2, bends: false },
+    { on: 1, amount: 0, amountB: 0, bends: false },
+    { on: 1, amount: 0.00004, amountB: -0.00004, bends: false },
+    // Below the shader's own threshold still counts as bent: the grid is the safe side.
+    { on: 1, amount: 0.00009, amountB: 0, bends: true },
+    { on: 1, amount: 0, amountB: -0.3, bends: true },
+    { on: 1, amount: Number.NaN, amountB: 0, bends: true },
+  ])("on $on, amounts $amount and $amountB: $bends", ({ on, amount, amountB, bends }) => {
+    const material = makeRingCardMaterial({}, null);
+    Object.assign(material.ringUniforms, {
+      uMatOn: { value: on },
+      uMatAmount: { value: amount },
+      uMatAmountB: { value: amountB },
+    });
+    expect(bendsVertices(material)).toBe(bends);
+    material.dispose();
   });
 });

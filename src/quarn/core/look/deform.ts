@@ -9,6 +9,21 @@ import { clamp, MATERIAL_DEFAULTS, numberParam, type ParamRecord } from "./card.
 /** Segments along each side of a card plane that is to be bent. */
 export const CARD_SEG = 48;
 
+/**
+ * Whether a card material's bend uniforms move its vertices at the next draw: the vertex injection's own test,
+ * with the threshold halved so the shader's single precision never bends a card this calls flat. A card it
+ * leaves flat draws the same pixels from a plain two-triangle plane as from the `CARD_SEG` grid, and software
+ * rasterisers pay for every one of the grid's 4608 triangles.
+ */
+export function bendsVertices(material: UniformHost): boolean {
+  const u = material.ringUniforms ?? material.uniforms;
+  const on = u?.uMatOn?.value;
+  if (typeof on !== "number" || !(on > 0.5)) return false;
+  const amount = Math.abs(Number(u?.uMatAmount?.value ?? 0));
+  const amountB = Math.abs(Number(u?.uMatAmountB?.value ?? 0));
+  return !(Math.max(amount, amountB) <= 0.00005);
+}
+
 export interface MaterialView {
   materialOn: boolean;
   materialMode: string;

@@ -1,10 +1,12 @@
 import {
+  type BufferAttribute,
   CustomBlending,
   Group,
   NormalBlending,
   OneFactor,
   OneMinusSrcColorFactor,
   PerspectiveCamera,
+  PlaneGeometry,
   Scene,
   Sprite,
   SrcColorFactor,
@@ -26,6 +28,7 @@ import {
   applyCardShadowBlend,
   cardShadowMargin,
   cardShadowUniforms,
+  fitDropShadowPlane,
   GL_BLEND_INDEX,
   makeCardShadowMaterial,
   silhouettePadN,
@@ -78,6 +81,32 @@ describe("shadows", () => {
       true,
       1,
     ]);
+  });
+
+  it.each([
+    { shadowBlur: 100, shadowSpread: 0 },
+    { shadowBlur: 0, shadowSpread: 40 },
+    { shadowBlur: 20, shadowSpread: -20 },
+    { shadowBlur: 500, shadowSpread: 40 },
+  ])("fits the drop shadow's plane past its blur reach and within the margin: %o", (params) => {
+    const [cardW, cardH, unit] = [240, 300, 0.5];
+    const shadow = cardShadowUniforms({ shadow: "on", shadowOpacity: 50, ...params }, cardW, cardH, unit, 0.2);
+    const margin = cardShadowMargin(unit);
+    const plane = new PlaneGeometry(cardW + 2 * margin, cardH + 2 * margin);
+    fitDropShadowPlane(plane, shadow, cardW, cardH, margin);
+    const box = plane.boundingBox!;
+    // The shader's alpha is 0 from the blur's distance past the spread rectangle on.
+    expect(box.max.x).toBeGreaterThanOrEqual(shadow.halfW + shadow.blur);
+    expect(box.max.y).toBeGreaterThanOrEqual(shadow.halfH + shadow.blur);
+    expect(box.max.x).toBeLessThanOrEqual(cardW / 2 + margin);
+    expect(box.min.x).toBe(-box.max.x);
+    expect(box.min.y).toBe(-box.max.y);
+    expect(plane.boundingSphere!.radius).toBeCloseTo(Math.hypot(box.max.x, box.max.y), 3);
+    const position = plane.getAttribute("position") as BufferAttribute;
+    const version = position.version;
+    fitDropShadowPlane(plane, shadow, cardW, cardH, margin);
+    expect(position.version).toBe(version);
+    plane.dispose();
   });
 
   it("keys silhouette fields by image, aspect and the pad rounded up to a fiftieth", () => {

@@ -6,6 +6,7 @@
 import {
   AddEquation,
   AlwaysStencilFunc,
+  type BufferGeometry,
   Color,
   CustomBlending,
   EqualStencilFunc,
@@ -76,6 +77,37 @@ export function cardShadowUniforms(
 /** The margin an engine adds on every side of a card to size its shadow plane. */
 export function cardShadowMargin(unit: number): number {
   return 548 * unit;
+}
+
+/**
+ * Fits a one-segment shadow plane (a library plane geometry of 1 × 1 segments) around a card of `cardW` ×
+ * `cardH` for a drop shadow: the spread rectangle and the blur beyond it, and a hair more, capped at the card
+ * plus `margin` on every side. Past the blur the drop shadow's alpha is 0 and its shader discards every
+ * fragment, so the smaller plane draws the same pixels as the full one while software rasterisers shade far
+ * fewer of them (at the default blur, a fifth). The plane's own coordinates are what the shader reads, so
+ * only its corners move.
+ */
+export function fitDropShadowPlane(
+  geometry: BufferGeometry,
+  shadow: ShadowUniforms,
+  cardW: number,
+  cardH: number,
+  margin: number,
+): void {
+  const reach = (Math.max(0, shadow.spread) + Math.max(0.5, shadow.blur)) * 1.01 + 0.001 * Math.max(cardW, cardH);
+  const extra = Number.isFinite(reach) ? Math.min(margin, reach) : margin;
+  const halfW = Math.fround(cardW / 2 + extra);
+  const halfH = Math.fround(cardH / 2 + extra);
+  const position = geometry.getAttribute("position");
+  if (position.count !== 4 || (position.getX(1) === halfW && position.getY(1) === halfH)) return;
+  // The plane's corners in the library's order: top left, top right, bottom left, bottom right.
+  position.setXY(0, -halfW, halfH);
+  position.setXY(1, halfW, halfH);
+  position.setXY(2, -halfW, -halfH);
+  position.setXY(3, halfW, -halfH);
+  position.needsUpdate = true;
+  geometry.computeBoundingBox();
+  geometry.computeBoundingSphere();
 }
 
 export function cardSilhouetteScale(scaleX: number, scaleY: number): number {

@@ -2,8 +2,8 @@
  * The scene the travelling-line engines share: slot records (card mesh and material, and for showcase and
  * arc a shadow mesh with its drop and silhouette materials) built on the first paint and whenever the card
  * size, the shadow margin or the slot count changes; a paint poses every slot from the engine's frame, sizes
- * its card, chooses its shadow, bends it with the Material effect and draws the scene into the centred
- * artboard of the engine's own canvas.
+ * its card, chooses its shadow and bends it with the Material effect, for the artboard's aspect; the host's
+ * output renderer draws the scene.
  */
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
@@ -17,7 +17,14 @@ import {
   type WebGLRenderer,
 } from "three";
 import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
-import { applyDeformUniforms, applyResponse, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import {
+  applyDeformUniforms,
+  applyResponse,
+  bendsVertices,
+  CARD_SEG,
+  computeDeform,
+  materialViewOf,
+} from "../../core/look/deform.js";
 import {
   buildRigTables,
   ResponseCache,
@@ -37,6 +44,7 @@ import {
   applyCardSilhouetteUniforms,
   cardSilhouetteScale,
   enableCardStencilWrite,
+  fitDropShadowPlane,
   makeCardShadowMaterial,
   makeCardSilhouetteShadowMaterial,
   type ShadowUniforms,
@@ -108,8 +116,12 @@ interface SlotRecord {
 
 interface Built {
   key: string;
+  /** The card plane the Material effect bends, and the plain one for cards it leaves flat. */
   card: PlaneGeometry;
+  flat: PlaneGeometry;
+  /** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
   shadow?: PlaneGeometry;
+  dropShadow?: PlaneGeometry;
   records: SlotRecord[];
 }
 
@@ -123,7 +135,9 @@ function disposeBuilt(group: Group, built: Built | undefined): void {
     record.silhouette?.dispose();
   }
   built.card.dispose();
+  built.flat.dispose();
   built.shadow?.dispose();
+  built.dropShadow?.dispose();
 }
 
 const quat = new Quaternion();
@@ -210,6 +224,8 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
     lastFrame.current = frame;
     lastRect.current = rect;
     const su = spec.shadows?.uniforms(params, viewport);
+    const planes = built.current;
+    if (su && planes.dropShadow) fitDropShadowPlane(planes.dropShadow, su, cardW, planeSize, margin);
     for (let i = 0; i < records.length; i += 1) {
       const record = records[i]!;
       const slot = frame.slots[i];
@@ -243,6 +259,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
         chooseShadow(
           gl,
           spec,
+          planes,
           record,
           slot,
           su,
@@ -254,12 +271,14 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
         );
     }
     paintMaterialEffect(spec, params, viewport, t, fps, frame, records, state);
-    gl.setClearColor(0x000000, 0);
-    gl.setViewport(rect.x, rect.y, rect.w, rect.h);
-    gl.render(scene, camera);
+    for (const record of records)
+      record.mesh.geometry = bendsVertices(record.material) ? built.current.card : built.current.flat;
+    // No draw into the engine's own canvas: it lies in the hidden stage, and the host's output renderer draws
+    // the visible frame from this scene and camera right after this paint. A second full draw there would
+    // double the cost of every frame under software rendering and change no pixel that anyone sees.
   };
   useExportDriver(paint, { subViewport: true });
-  // The engine draws its own canvas after every render that changed what it paints.
+  // The engine poses its scene again after every render that changed what it paints.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are the inputs of the paint.
   useLayoutEffect(
     () => paint(),
@@ -281,7 +300,9 @@ function buildRecords(
   group: Group,
 ): Built {
   const card = new PlaneGeometry(cardW, planeSize, CARD_SEG, CARD_SEG);
+  const flat = new PlaneGeometry(cardW, planeSize, 1, 1);
   const shadow = spec.shadows ? new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin, 1, 1) : undefined;
+  const dropShadow = shadow?.clone();
   const records: SlotRecord[] = [];
   for (let i = 0; i < N; i += 1) {
     const record: Partial<SlotRecord> = {};
@@ -299,11 +320,11 @@ function buildRecords(
     material.depthWrite = false;
     if (shadow) enableCardStencilWrite(material);
     record.material = material;
-    record.mesh = new Mesh(card, material);
+    record.mesh = new Mesh(flat, material);
     group.add(record.mesh);
     records.push(record as SlotRecord);
   }
-  return { key, card, shadow, records };
+  return { key, card, flat, shadow, dropShadow, records };
 }
 
 function poseSlot(spec: LineEngineSpec, record: SlotRecord, slot: LineSlot): void {
@@ -318,6 +339,7 @@ function poseSlot(spec: LineEngineSpec, record: SlotRecord, slot: LineSlot): voi
 function chooseShadow(
   gl: WebGLRenderer,
   spec: LineEngineSpec,
+  planes: Built,
   record: SlotRecord,
   slot: LineSlot,
   su: ShadowUniforms,
@@ -336,6 +358,7 @@ function chooseShadow(
     const field = getSilhouetteField(gl, slots.texture(slot.texIndex), imgAspect, silhouettePadN(su, imgH, u));
     if (field) {
       shadow.material = record.silhouette!;
+      shadow.geometry = planes.shadow!;
       shadow.scale.set(slot.shadow!.scaleX * sx, (spec.shadows?.scaleY ? slot.shadow!.scaleY : 1) * sy, 1);
       applyCardSilhouetteUniforms(record.silhouette!, su, field, imgH, sx, sy, u);
       shadow.visible = true;
@@ -344,6 +367,7 @@ function chooseShadow(
   }
   const drop = record.drop!;
   shadow.material = drop;
+  shadow.geometry = planes.dropShadow!;
   shadow.visible = su.on && slot.visible && !hasAlpha;
   applyCardShadowUniforms(drop, su, squircle);
 }

@@ -8,7 +8,14 @@ import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
 import { animatedMedia, exportTimeOverride, ShaderEffects } from "../../core/host-services.js";
-import { applyDeformUniforms, applyResponse, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import {
+  applyDeformUniforms,
+  applyResponse,
+  bendsVertices,
+  CARD_SEG,
+  computeDeform,
+  materialViewOf,
+} from "../../core/look/deform.js";
 import {
   buildRigTables,
   proximityFactors,
@@ -27,6 +34,7 @@ import {
   cardShadowMargin,
   cardShadowUniforms,
   enableCardStencilWrite,
+  fitDropShadowPlane,
   makeCardShadowMaterial,
 } from "../../core/look/shadow.js";
 import { registerCards } from "../../core/shared/card-registry.js";
@@ -94,8 +102,14 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
   const fadeMode = params.fadeMode === "solid" ? "solid" : "alpha";
   const { backface, frontface } = params;
 
+  // The plane the Material effect bends, and the plain one for cards it leaves flat.
   const geometry = useResource(
     () => new PlaneGeometry(width, SPINNER_PLANE_SIZE, CARD_SEG, CARD_SEG),
+    (g) => g.dispose(),
+    [width],
+  );
+  const flatGeometry = useResource(
+    () => new PlaneGeometry(width, SPINNER_PLANE_SIZE, 1, 1),
     (g) => g.dispose(),
     [width],
   );
@@ -150,7 +164,8 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
     );
     for (const material of shadowMaterials)
       applyCardShadowUniforms(material, uniforms, params.holderShape === "squircle");
-  }, [params, shadowMaterials, width]);
+    fitDropShadowPlane(shadowGeometry, uniforms, width, SPINNER_PLANE_SIZE, margin);
+  }, [params, shadowMaterials, shadowGeometry, width, margin]);
 
   const rotationX = num(params, "rotationX", 0);
   const rotationY = num(params, "rotationY", 0);
@@ -246,6 +261,8 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
         applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[i] ?? 1, scratch.sample);
       }
       applyDeformUniforms(material, deform);
+      const mesh = meshes.current[i];
+      if (mesh) mesh.geometry = bendsVertices(material) ? geometry : flatGeometry;
     }
   };
   useExportDriver(paint);
@@ -267,7 +284,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
             rotation={card.rotation}
             renderOrder={card.renderOrder}
             dispose={null}
-            args={[geometry, materials[i]]}
+            args={[flatGeometry, materials[i]]}
           >
             {params.shadow === "on" ? (
               <mesh

@@ -1,6 +1,6 @@
 /**
- * The wheel engine: cards around an ellipse in the picture plane, like spokes seen face on, drawn into the
- * artboard of its own canvas. Card records are built by the paint whenever the card size, the shadow margin
+ * The wheel engine: cards around an ellipse in the picture plane, like spokes seen face on, composed for the
+ * artboard's aspect and drawn by the host's output renderer. Card records are built by the paint whenever the card size, the shadow margin
  * or the count changes; other parameter changes only reach uniforms and transforms.
  */
 import { Canvas, useThree } from "@react-three/fiber";
@@ -15,7 +15,14 @@ import {
   type WebGLRenderer,
 } from "three";
 import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
-import { applyDeformUniforms, applyResponse, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import {
+  applyDeformUniforms,
+  applyResponse,
+  bendsVertices,
+  CARD_SEG,
+  computeDeform,
+  materialViewOf,
+} from "../../core/look/deform.js";
 import {
   buildRigTables,
   ResponseCache,
@@ -36,6 +43,7 @@ import {
   cardShadowUniforms,
   cardSilhouetteScale,
   enableCardStencilWrite,
+  fitDropShadowPlane,
   makeCardShadowMaterial,
   makeCardSilhouetteShadowMaterial,
   silhouettePadN,
@@ -96,8 +104,12 @@ interface CardRecord {
 
 interface Built {
   key: string;
+  /** The card plane the Material effect bends, and the plain one for cards it leaves flat. */
   card: PlaneGeometry;
+  flat: PlaneGeometry;
+  /** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
   shadow: PlaneGeometry;
+  dropShadow: PlaneGeometry;
   records: CardRecord[];
 }
 
@@ -110,7 +122,9 @@ function disposeBuilt(ring: Group, built: Built | undefined): void {
     record.silhouette.dispose();
   }
   built.card.dispose();
+  built.flat.dispose();
   built.shadow.dispose();
+  built.dropShadow.dispose();
 }
 
 const tilt = new Vector3();
@@ -188,6 +202,8 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       Math.min(1, num(params, "cornerRadius", 0) / 100),
     );
     ring.rotation.z = r;
+    const planes = built.current;
+    fitDropShadowPlane(planes.dropShadow, su, cardW, planeSize, margin);
     const radial = params.cardAlign === "radial";
     const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX) * unit;
     const shadowY = -num(params, "shadowY", SHADOW_DEFAULTS.shadowY) * unit;
@@ -226,6 +242,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
         const field = getSilhouetteField(gl, texture, imgAspect, silhouettePadN(su, planeSize * sy, u));
         if (field) {
           record.shadow.material = record.silhouette;
+          record.shadow.geometry = planes.shadow;
           applyCardSilhouetteUniforms(record.silhouette, su, field, planeSize * sy, sx, sy, u);
         }
         record.shadow.visible = field !== undefined;
@@ -233,17 +250,20 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       }
       if (!silhouetteShown) {
         record.shadow.material = record.drop;
+        record.shadow.geometry = planes.dropShadow;
         applyCardShadowUniforms(record.drop, su, params.holderShape === "squircle");
         record.shadow.visible = su.on && !hasAlpha;
       }
     }
     paintMaterialEffect(params, t, fps, frame, records, scratch);
-    gl.setClearColor(0x000000, 0);
-    gl.setViewport(rect.x, rect.y, rect.w, rect.h);
-    gl.render(scene, camera);
+    for (const record of records)
+      record.mesh.geometry = bendsVertices(record.material) ? built.current.card : built.current.flat;
+    // No draw into the engine's own canvas: it lies in the hidden stage, and the host's output renderer draws
+    // the visible frame from this scene and camera right after this paint. A second full draw there would
+    // double the cost of every frame under software rendering and change no pixel that anyone sees.
   };
   useExportDriver(paint, { subViewport: true });
-  // The engine draws its own canvas after every render that changed what it paints.
+  // The engine poses its scene again after every render that changed what it paints.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are the inputs of the paint.
   useLayoutEffect(
     () => paint(),
@@ -263,13 +283,14 @@ function buildRecords(
   ring: Group,
 ): Built {
   const card = new PlaneGeometry(cardW, planeSize, CARD_SEG, CARD_SEG);
+  const flat = new PlaneGeometry(cardW, planeSize, 1, 1);
   const shadow = new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin);
   const records: CardRecord[] = [];
   for (let i = 0; i < n; i += 1) {
     const material = makeRingCardMaterial(cardParams, slots.texture(i), { fadeMode: "solid" });
     material.alphaTest = 0.5;
     enableCardStencilWrite(material);
-    const mesh = new Mesh(card, material);
+    const mesh = new Mesh(flat, material);
     const drop = makeCardShadowMaterial({ depthTest: true });
     const silhouette = makeCardSilhouetteShadowMaterial({ depthTest: true });
     const shadowMesh = new Mesh(shadow, drop);
@@ -280,7 +301,7 @@ function buildRecords(
     ring.add(frame);
     records.push({ frame, mesh, material, shadow: shadowMesh, drop, silhouette });
   }
-  return { key, card, shadow, records };
+  return { key, card, flat, shadow, dropShadow: shadow.clone(), records };
 }
 
 function paintMaterialEffect(
