@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -380,5 +381,43 @@ describe("preview stills", () => {
     expect(await rendering).toBe("Preview cancelled");
     expect(lingering.manager.active).toBeDefined();
     await until(() => lingering.manager.active === undefined);
+  });
+});
+
+describe("browsers a worker leaves behind", () => {
+  it("ends only the listed processes that still name the job's work folder", async () => {
+    // Two process-group leaders: one whose command line names the work folder, as a browser's profile does,
+    // and one that only has a number the list names (a browser's number reused by another program).
+    const leaders: number[] = [];
+    const worker = [
+      'import { spawn } from "node:child_process";',
+      "const start = (args) => { const child = spawn(process.execPath, args, { detached: true, stdio: 'ignore' }); child.unref(); return child.pid; };",
+      'const ours = start(["-e", "setInterval(() => {}, 1000)", job.workDir + "/capture/browser-1"]);',
+      'writeFileSync(job.workDir + "/browsers.json", JSON.stringify([ours, Number(process.env.ZUV_TEST_STRANGER)]));',
+      'say({ type: "error", error: "Browser crashed." }); process.exit(1);',
+    ].join("\n");
+    const stranger = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], {
+      detached: true,
+      stdio: "ignore",
+    });
+    leaders.push(stranger.pid!);
+    process.env.ZUV_TEST_STRANGER = String(stranger.pid);
+    try {
+      const { store, manager } = await setUp(worker);
+      const job = await manager.start(mp4, store.project);
+      expect((await until(finished(store, job.id))).error).toBe("Browser crashed.");
+      await until(() => manager.active === undefined && !manager.pumping);
+      expect(isAlive(stranger.pid!)).toBe(true);
+      // The listed browser of the job was ended: no process with its folder is left.
+      const left = [];
+      for (const entry of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+        const command = await readFile(`/proc/${entry}/cmdline`, "utf8").catch(() => "");
+        if (command.includes(`${job.id}/capture/browser-1`)) left.push(entry);
+      }
+      expect(left).toEqual([]);
+    } finally {
+      delete process.env.ZUV_TEST_STRANGER;
+      for (const pid of leaders) process.kill(-pid, "SIGKILL");
+    }
   });
 });

@@ -118,6 +118,26 @@ function isRunning(pid: number): boolean {
 }
 
 /**
+ * Whether process `pid` runs and names `folder` on its command line. Without a process table to read, every
+ * running process counts.
+ */
+async function ownsFolder(pid: number, folder: string): Promise<boolean> {
+  if (!isRunning(pid)) return false;
+  try {
+    return (await readFile(`/proc/${pid}/cmdline`, "utf8")).includes(folder);
+  } catch (error) {
+    // Gone meanwhile; or no process table here at all, where the number is all there is to go by.
+    return (
+      (error as NodeJS.ErrnoException).code === "ENOENT" &&
+      !(await stat("/proc/self").then(
+        () => true,
+        () => false,
+      ))
+    );
+  }
+}
+
+/**
  * Ends browsers that a killed worker left behind (a worker that ends normally has closed them), and waits
  * briefly until they are gone, so none writes into the work folder after it was removed.
  */
@@ -129,7 +149,9 @@ async function stopBrowsers(workDir: string): Promise<void> {
   } catch {
     return;
   }
-  const running = pids.filter(isRunning);
+  // A listed browser that ended long ago may have left its number to an unrelated process: only one whose
+  // command line still names this work folder (its profile lies there) is ours to end.
+  const running = (await Promise.all(pids.map(async (pid) => ((await ownsFolder(pid, workDir)) ? [pid] : [])))).flat();
   for (const pid of running) killGroup(pid);
   const deadline = Date.now() + browserExitWaitMs;
   while (running.some(isRunning) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
