@@ -4,8 +4,9 @@
  * of a card template, both through the export manager, the worker, the browsers and the encoder in this run.
  * The engine cases export an engine preset the same way, with the landed engines' runtime in a render
  * folder of its own. Prints frames per second and each ratio to the card template, and the build times
- * (`lastBuildMs` of the response cache) of the largest capped stack and sphere response tables; `npm run bench`
- * runs it.
+ * (`lastBuildMs` of the response cache) of the largest capped stack and sphere response tables, and, with the
+ * slider extreme case, the slider's paint time and draw calls at its slot cap against its default; `npm run
+ * bench` runs it.
  *
  * ZUV_BENCH_CASES runs only the cases it names, comma-separated: "card", "licensed" and the engine cases' names
  * below, e.g. `ZUV_BENCH_CASES="card,spinner,slider extreme" npx vitest bench --run bench/licensed.bench.ts`
@@ -17,6 +18,7 @@ import os from "node:os";
 import path from "node:path";
 import { PerspectiveCamera, Quaternion } from "three";
 import { afterAll, beforeAll, bench, describe } from "vitest";
+import { engineAssets, openEngineScene } from "../e2e/harness/quarn/engine-scene.js";
 import { buildEngineRuntime, buildTestRuntime } from "../e2e/harness/quarn/index.js";
 import { buildRenderPage, ensureRenderPage } from "../scripts/build-render-page.js";
 import { ensureWorker } from "../scripts/build-worker.js";
@@ -182,6 +184,7 @@ afterAll(async () => {
         ? [`  licensed / card speed: ${(card / licensed).toFixed(2)}× (target at least 0.5×)`]
         : []),
       ...engines,
+      ...paintLines,
       `  largest stack response build:  ${stackBuild.toFixed(0)} ms (target under 1000 ms)`,
       `  largest sphere response build: ${sphereBuild.toFixed(0)} ms (target under 1000 ms)`,
       "",
@@ -221,9 +224,54 @@ async function settle(manager: ExportManager): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
+const paintLines: string[] = [];
+
+/**
+ * The slider's paint at its extreme controls against its default, in the scene page (600 × 600, software
+ * WebGL): the mean time of a seek that paints one frame, and the draw calls and triangles of that frame, with
+ * the line held to its slot cap.
+ */
+async function measurePaint(): Promise<void> {
+  // Vitest may run a case more than once: the last run's figures are printed.
+  paintLines.length = 0;
+  const engine = await openEngineScene("zuv-bench-paint-");
+  try {
+    for (const [label, params] of [
+      ["default slider", {}],
+      ["slider extreme", engineCases["slider extreme"].params],
+    ] as const) {
+      const id = label === "default slider" ? engineCases.slider.id : engineCases["slider extreme"].id;
+      const scene = {
+        ...defaultScene(id),
+        mediaIds: engineAssets.slice(1).map((asset) => asset.id),
+        presetParams: params,
+      };
+      const handle = await engine.page.mount(scene, engineAssets, { width: 600, height: 600 });
+      await engine.page.seek(handle, 0, true);
+      const count = 30;
+      const started = performance.now();
+      for (let frame = 1; frame <= count; frame += 1) await engine.page.seek(handle, frame / 30, true);
+      const paintMs = (performance.now() - started) / count;
+      const drawn = await engine.probe((probe) => probe.drawn());
+      paintLines.push(
+        `  ${`${label} paint`.padEnd(22)} ${paintMs.toFixed(1)} ms a frame, ${drawn.calls} draw calls, ${drawn.triangles} triangles (scene page, 600 × 600)`,
+      );
+      await engine.page.clear();
+    }
+  } finally {
+    await engine.fixture.close();
+  }
+}
+
 describe("licensed export", () => {
   const once = { iterations: 3, warmupIterations: 0, time: 0 };
   if (kinds.includes("card")) bench("card template through the manager", () => exportOnce("card"), once);
   if (kinds.includes("licensed")) bench("licensed test engine through the manager", () => exportOnce("licensed"), once);
   for (const kind of engineKinds) bench(`${kind} engine through the manager`, () => exportOnce(kind), once);
+  if (kinds.includes("slider extreme"))
+    bench("slider paint at its extreme controls, in the scene page", measurePaint, {
+      iterations: 1,
+      warmupIterations: 0,
+      time: 0,
+    });
 });

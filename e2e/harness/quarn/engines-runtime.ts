@@ -28,6 +28,8 @@ export interface EngineProbe {
   pose(): unknown;
   /** The compiled programs of the output renderer, which draws the engine's scene: cache key and sources. */
   programs(): { key: string; vertex: string; fragment: string }[];
+  /** Draw calls and triangles of the output renderer's last frame. */
+  drawn(): { calls: number; triangles: number };
   /** Destroys the runtime in place, so what it leaves behind can still be read. */
   destroyRuntime(): void;
   /** Whether a card registration or an export driver is still registered. */
@@ -114,6 +116,7 @@ const probe: EngineProbe = {
       return { key: program.cacheKey, vertex: source(gl.VERTEX_SHADER), fragment: source(gl.FRAGMENT_SHADER) };
     });
   },
+  drawn: () => ({ calls: state.output?.info.render.calls ?? 0, triangles: state.output?.info.render.triangles ?? 0 }),
   destroyRuntime: () => (window as unknown as { __QuarnRuntime: { destroy(): void } }).__QuarnRuntime.destroy(),
   leftovers: () => ({ cards: getCardRegistration() !== undefined, driver: state.driver !== undefined }),
   live() {
