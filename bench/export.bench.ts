@@ -12,7 +12,7 @@
  * runs it and prints the figures beside their targets and the figures measured before.
  */
 import { spawn } from "node:child_process";
-import { readdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, bench, describe } from "vitest";
@@ -27,6 +27,7 @@ import { developmentRuntime } from "../src/main/export/worker/runtime.js";
 import type { ProjectStore } from "../src/main/project/store.js";
 import type { ExportOptions } from "../src/shared/commands.js";
 import { defaultScene, type Project, type Scene } from "../src/shared/model/index.js";
+import { descendants } from "../test-kit/processes.js";
 import { openStore, removeTemporaryFolders, temporaryFolder } from "../test-kit/store.js";
 
 const options: ExportOptions = { format: "mp4", quality: "1080", fps: 30 };
@@ -68,34 +69,11 @@ function project(scene: Partial<Scene> & { templateId: string }): Project {
 const cardProject = () => project({ templateId: "stack-fan" });
 const deviceProject = () => project({ templateId: "device:universal:hero", mediaIds: [store.project.assets[0]!.id] });
 
-/** Every process below `root`, with its parent. */
-async function descendants(root: number): Promise<number[]> {
-  const children = new Map<number, number[]>();
-  for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = await readFile(`/proc/${entry}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const found: number[] = [];
-  const stack = [...(children.get(root) ?? [])];
-  while (stack.length > 0) {
-    const pid = stack.pop()!;
-    found.push(pid);
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return found;
-}
-
 /** Proportional memory (shared pages split among their users) of every process below this one, by name. */
 async function treeMemory(): Promise<{ total: number; parts: Record<string, number> }> {
   const parts: Record<string, number> = {};
   let total = 0;
-  for (const pid of await descendants(process.pid)) {
+  for (const { pid } of await descendants(process.pid)) {
     try {
       const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8");
       const status = await readFile(`/proc/${pid}/status`, "utf8");
@@ -259,7 +237,7 @@ describe("export", () => {
           async () => {
             const worker = manager.active?.worker?.pid;
             if (worker === undefined) return;
-            for (const pid of [worker, ...(await descendants(worker))]) {
+            for (const pid of [worker, ...(await descendants(worker)).map((entry) => entry.pid)]) {
               try {
                 const stat = await readFile(`/proc/${pid}/stat`, "utf8");
                 niceness.worker.push(Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[16]));

@@ -22,6 +22,7 @@ import { runMediaTool } from "../src/main/project/media-tools.js";
 import type { ProjectStore } from "../src/main/project/store.js";
 import type { ExportOptions } from "../src/shared/commands.js";
 import { defaultScene, type Project } from "../src/shared/model/index.js";
+import { descendants } from "../test-kit/processes.js";
 import { openStore, removeTemporaryFolders, temporaryFolder } from "../test-kit/store.js";
 import { decodePng, type Pixels } from "./harness/index.js";
 
@@ -180,34 +181,6 @@ async function niceOf(pid: number): Promise<number> {
     }
   }
   return Math.min(...values);
-}
-
-/** Every process below `root` with its name. */
-async function descendants(root: number): Promise<Array<{ pid: number; name: string }>> {
-  const children = new Map<number, number[]>();
-  for (const entry of await readdir("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = await readFile(`/proc/${entry}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const found: Array<{ pid: number; name: string }> = [];
-  const stack = [...(children.get(root) ?? [])];
-  while (stack.length > 0) {
-    const pid = stack.pop()!;
-    try {
-      const stat = await readFile(`/proc/${pid}/stat`, "utf8");
-      found.push({ pid, name: stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")")) });
-    } catch {
-      continue;
-    }
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return found;
 }
 
 describe("priority", () => {

@@ -1,6 +1,6 @@
 /**
- * Test helpers for child processes: the store's crash child started and killed, and the running processes
- * whose command line names a marker (a folder or file of one test).
+ * Test helpers for child processes: the store's crash child started and killed, the running processes whose
+ * command line names a marker (a folder or file of one test), and the process tree below a process.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
@@ -67,4 +67,32 @@ export async function processesGone(marker: string, timeoutMs = 10_000): Promise
     left = await processesNaming(marker);
   }
   return left;
+}
+
+/** Every process below `root` (children, their children, …) with its name. */
+export async function descendants(root: number): Promise<Array<{ pid: number; name: string }>> {
+  const children = new Map<number, number[]>();
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = await readFile(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: Array<{ pid: number; name: string }> = [];
+  const stack = [...(children.get(root) ?? [])];
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    try {
+      const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+      found.push({ pid, name: stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")")) });
+    } catch {
+      continue;
+    }
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return found;
 }

@@ -3,6 +3,7 @@ import { readdirSync } from "node:fs";
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { processesNaming } from "../../../test-kit/processes.js";
 import { openStore, removeTemporaryFolders, temporaryFolder } from "../../../test-kit/store.js";
 import type { ExportJob } from "../../shared/app-state.js";
 import type { ExportOptions } from "../../shared/commands.js";
@@ -409,12 +410,7 @@ describe("browsers a worker leaves behind", () => {
       await until(() => manager.active === undefined && !manager.pumping);
       expect(isAlive(stranger.pid!)).toBe(true);
       // The listed browser of the job was ended: no process with its folder is left.
-      const left = [];
-      for (const entry of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
-        const command = await readFile(`/proc/${entry}/cmdline`, "utf8").catch(() => "");
-        if (command.includes(`${job.id}/capture/browser-1`)) left.push(entry);
-      }
-      expect(left).toEqual([]);
+      expect(await processesNaming(`${job.id}/capture/browser-1`)).toEqual([]);
     } finally {
       delete process.env.ZUV_TEST_STRANGER;
       for (const pid of leaders) process.kill(-pid, "SIGKILL");

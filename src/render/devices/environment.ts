@@ -45,34 +45,37 @@ export function prefilterRoom(renderer: WebGLRenderer): Texture {
   return prefilterRoomTarget(renderer).texture;
 }
 
-/** The texels of face `face`, level `level` of a file's contents, as a view into `bytes`. */
-function levelTexels(bytes: ArrayBuffer, size: number, levels: number, face: number, level: number): Uint16Array {
-  let offset = 8;
-  const faceTexels = Array.from({ length: levels }, (_, l) => (size >> l) ** 2).reduce((sum, n) => sum + n, 0);
-  offset += face * faceTexels * 8;
-  for (let l = 0; l < level; l += 1) offset += (size >> l) ** 2 * 8;
-  return new Uint16Array(bytes, offset, (size >> level) ** 2 * 4);
+/** Bytes of the file's header: the face size and the number of mip levels. */
+const headerBytes = 8;
+
+/** Texels of one face with all its levels, the largest `size` × `size`, each next one half as wide. */
+function faceTexels(size: number, levels: number): number {
+  let texels = 0;
+  for (let level = 0; level < levels; level += 1) texels += (size >> level) ** 2;
+  return texels;
 }
 
 /** The texture from a file's contents (gzip already undone); fails on contents of another shape. */
 export function roomEnvironmentFromBytes(bytes: ArrayBuffer): CompressedCubeTexture {
-  if (bytes.byteLength < 8) throw new Error("The room environment file is too short.");
-  const header = new DataView(bytes, 0, 8);
+  if (bytes.byteLength < headerBytes) throw new Error("The room environment file is too short.");
+  const header = new DataView(bytes, 0, headerBytes);
   const size = header.getUint32(0, true);
   const levels = header.getUint32(4, true);
-  const expected = (n: number) =>
-    8 + 6 * Array.from({ length: n }, (_, l) => (size >> l) ** 2 * 8).reduce((a, b) => a + b, 0);
-  if (size < 1 || levels < 1 || size >> (levels - 1) < 1 || bytes.byteLength !== expected(levels)) {
+  const whole = size >= 1 && levels >= 1 && size >> (levels - 1) >= 1;
+  if (!whole || bytes.byteLength !== headerBytes + 6 * faceTexels(size, levels) * 8) {
     throw new Error("The room environment file has the wrong size.");
   }
-  const faces = Array.from({ length: 6 }, (_, face) => ({
+  // Faces and levels follow one another, four half floats (8 bytes) a texel.
+  let offset = headerBytes;
+  const faces = Array.from({ length: 6 }, () => ({
     width: size,
     height: size,
-    mipmaps: Array.from({ length: levels }, (_, level) => ({
-      data: levelTexels(bytes, size, levels, face, level),
-      width: size >> level,
-      height: size >> level,
-    })),
+    mipmaps: Array.from({ length: levels }, (_, level) => {
+      const side = size >> level;
+      const data = new Uint16Array(bytes, offset, side * side * 4);
+      offset += side * side * 8;
+      return { data, width: side, height: side };
+    }),
   }));
   const texture = new CompressedCubeTexture(faces as never, RGBAFormat as never, HalfFloatType);
   texture.isPMREMTexture = true;
@@ -104,12 +107,11 @@ export function readRoomEnvironment(renderer: WebGLRenderer, toHalf: (value: num
   if (!texture) throw new Error("The prefiltered room has no texture.");
   const size = target.width;
   const levels = target.texture.mipmaps.length;
-  const faceTexels = Array.from({ length: levels }, (_, l) => (size >> l) ** 2).reduce((sum, n) => sum + n, 0);
-  const out = new Uint8Array(8 + 6 * faceTexels * 8);
+  const out = new Uint8Array(headerBytes + 6 * faceTexels(size, levels) * 8);
   const header = new DataView(out.buffer);
   header.setUint32(0, size, true);
   header.setUint32(4, levels, true);
-  const halves = new Uint16Array(out.buffer, 8);
+  const halves = new Uint16Array(out.buffer, headerBytes);
   const framebuffer = gl.createFramebuffer();
   gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
   // File face f holds render-target face `source[f]`: +x and −x change places.
