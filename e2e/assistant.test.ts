@@ -14,6 +14,7 @@ import { startTestKeyring, type TestKeyring } from "./harness/keyring.js";
 import {
   modelTurn,
   sentImages,
+  sentItems,
   sentPrompts,
   type TurnFormat,
   toolOutputs,
@@ -122,6 +123,24 @@ describe.each(turnFormats)("a typed request through %s", (format) => {
     expect(saved.scene.corner).toBe(corner);
     expect(toolOutputs(format, turnRequests(format)[2]!)).toEqual([
       expect.objectContaining({ project: expect.objectContaining({ revision: before + 1 }) }),
+    ]);
+  });
+});
+
+describe.each(turnFormats)("an answer that says nothing, through %s", (format) => {
+  it("keeps only the user's item, so the next task goes out and succeeds", async () => {
+    await use(format, "model-quiet");
+    server().reply(...turnRoute(format), modelTurn(format, {}));
+    expect(await ask("First question")).toEqual([{ type: "done", text: "", usage: { input: 10, output: 5 } }]);
+
+    server().reply(...turnRoute(format), modelTurn(format, { text: "Second answer." }));
+    expect((await ask("Second question")).map((event) => [event.type, event.text])).toEqual([
+      ["delta", "Second answer."],
+      ["done", ""],
+    ]);
+    expect(sentItems(format, turnRequests(format).at(-1)!)).toEqual([
+      { role: "user", content: "First question" },
+      { role: "user", content: "Second question" },
     ]);
   });
 });
