@@ -14,13 +14,20 @@ import { startTestKeyring, type TestKeyring } from "./harness/keyring.js";
 import {
   modelTurn,
   sentImages,
+  sentItems,
   sentPrompts,
   type TurnFormat,
   toolOutputs,
   turnFormats,
   turnRoute,
 } from "./harness/model-script.js";
-import { type LoggedRequest, providerServerPerFile, type Reply } from "./harness/provider-server.js";
+import {
+  type LoggedRequest,
+  outputMessage,
+  providerServerPerFile,
+  type Reply,
+  responsesStream,
+} from "./harness/provider-server.js";
 import { fakeProviderServices, keyringSandbox } from "./provider-kit.js";
 
 const server = providerServerPerFile();
@@ -122,6 +129,29 @@ describe.each(turnFormats)("a typed request through %s", (format) => {
     expect(saved.scene.corner).toBe(corner);
     expect(toolOutputs(format, turnRequests(format)[2]!)).toEqual([
       expect.objectContaining({ project: expect.objectContaining({ revision: before + 1 }) }),
+    ]);
+  });
+});
+
+describe.each(turnFormats)("an answer that says nothing, through %s", (format) => {
+  it("keeps only the user's item, so the next task goes out and succeeds", async () => {
+    await use(format, "model-quiet");
+    // The answers as each provider gives them: a message with empty text, no content blocks, null content.
+    const empty =
+      format === "openai"
+        ? responsesStream({ output: [outputMessage("")], usage: { input_tokens: 10, output_tokens: 5 } })
+        : modelTurn(format, {});
+    server().reply(...turnRoute(format), empty);
+    expect(await ask("First question")).toEqual([{ type: "done", text: "", usage: { input: 10, output: 5 } }]);
+
+    server().reply(...turnRoute(format), modelTurn(format, { text: "Second answer." }));
+    expect((await ask("Second question")).map((event) => [event.type, event.text])).toEqual([
+      ["delta", "Second answer."],
+      ["done", ""],
+    ]);
+    expect(sentItems(format, turnRequests(format).at(-1)!)).toEqual([
+      { role: "user", content: "First question" },
+      { role: "user", content: "Second question" },
     ]);
   });
 });

@@ -3,12 +3,23 @@
  * results and refusals as the agent sees them, the agent permissions saved through the window's settings, the
  * preview image, and what the agent is told when the application is gone or comes back.
  */
-import { mkdir, readFile, stat } from "node:fs/promises";
+import { chmod, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { Ajv2020 } from "ajv/dist/2020.js";
+import formats from "ajv-formats";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { commandPermissions } from "../src/shared/agent-access.js";
-import { commandJsonSchema, commandNames, descriptions, toolName } from "../src/shared/commands.js";
+import {
+  type CommandName,
+  commandJsonSchema,
+  commandNames,
+  commandSchemas,
+  descriptions,
+  toolName,
+  validateCommandArgs,
+} from "../src/shared/commands.js";
+import { rev, validArgs } from "../test-kit/command-args.js";
 import { type AgentApp, connectionOf, endAgentApps, mcpClient, socketRequest, startAgentApp } from "./agent-kit.js";
 import { callBridge, pageOf, quitApp, type Sandbox, sandbox } from "./app-kit.js";
 
@@ -93,10 +104,53 @@ describe("MCP server program", () => {
         destructiveHint: false,
         openWorldHint: false,
       });
-      const { $schema: _published, ...schema } = tool.inputSchema as Record<string, unknown>;
+      // Unlabelled, the schema is read as JSON Schema 2020-12, the dialect it is written in.
       const { $schema: _own, ...own } = commandJsonSchema(name);
-      expect(schema).toEqual(own);
+      expect(tool.inputSchema).toEqual(own);
     });
+  });
+
+  it("publishes input schemas that a strict 2020-12 validator compiles and judges as the commands do", async () => {
+    const { tools } = await mcp.listTools();
+    const ajv = new Ajv2020({ strict: true, allErrors: true });
+    // A CommonJS package: the plugin is its export's "default" member, also under ESM.
+    formats.default(ajv);
+    const odd = (name: CommandName): Array<[string, unknown]> => {
+      const valid = validArgs[name];
+      const fields = Object.keys(commandSchemas[name].shape);
+      return [
+        ["an unknown key", { ...valid, unexpected: true }],
+        ...fields.map((field): [string, unknown] => [`${field} of the wrong type`, { ...valid, [field]: { x: [] } }]),
+        ...Object.keys(valid).map((field): [string, unknown] => {
+          const { [field]: _dropped, ...rest } = valid;
+          return [`without ${field}`, rest];
+        }),
+      ];
+    };
+    const particular: Array<[CommandName, string, unknown]> = [
+      ["scene.update", "a corner beyond 25", { patch: { corner: 26 }, ...rev }],
+      ["scene.update", "an unknown template", { patch: { templateId: "hero" }, ...rev }],
+      ["library.trash", "an id that is no UUID", { projectIds: ["3f2b8e1c"] }],
+      ["media.import", "no paths", { paths: [], ...rev }],
+      ["media.update", "a trim end of 0", { id: "a", patch: { trimEnd: 0 }, ...rev }],
+      ["preview.capture", "a time before 0", { time: -1 }],
+    ];
+    const verdicts: Array<[string, string, boolean, boolean]> = [];
+    commandNames.forEach((name, index) => {
+      const validate = ajv.compile(tools[index]!.inputSchema);
+      const records: Array<[string, unknown]> = [
+        ["valid", validArgs[name]],
+        ...odd(name),
+        ...particular
+          .filter(([command]) => command === name)
+          .map(([, label, args]): [string, unknown] => [label, args]),
+      ];
+      for (const [label, args] of records) {
+        verdicts.push([name, label, validate(args), validateCommandArgs(name, args).success]);
+      }
+    });
+    // Both judge every record alike: the valid call passes, every other record is refused.
+    expect(verdicts).toEqual(verdicts.map(([name, label]) => [name, label, label === "valid", label === "valid"]));
   });
 
   it("forwards calls and gives the application's results and refusals", async () => {
@@ -151,6 +205,33 @@ describe("MCP server program", () => {
     const listed = await json(mcp, "presets_list");
     expect(JSON.stringify(listed)).not.toContain("data:image");
     expect(JSON.stringify(listed)).toContain("With a picture");
+  });
+
+  it("refuses media outside the approved folders, and a wrong template, with texts that say what to do", async () => {
+    const outside = path.join(agent.box.root, "outside.png");
+    await writeFile(outside, "not looked at");
+    const revision = agent.app.store.project.revision;
+    expect(await refusal(mcp, "media_import", { paths: [outside], expectedRevision: revision })).toBe(
+      "This folder is not approved. Add it in Settings → Files & exports → Media access, or import the file in the app.",
+    );
+    expect(await refusal(mcp, "templates_read", { id: "hero" })).toBe(
+      'id: Unknown template id "hero". Find the template ids with templates.list.',
+    );
+    expect(await refusal(mcp, "scene_update", { patch: { templateId: "hero" }, expectedRevision: revision })).toBe(
+      'patch.templateId: Unknown template id "hero". Find the template ids with templates.list.',
+    );
+  });
+
+  it("keeps the token back from a socket folder that others may enter, and says so while Zuv runs", async () => {
+    await chmod(agent.folder, 0o750);
+    try {
+      expect(await refusal(mcp, "projects_read")).toBe(
+        `Zuv’s connection folder ${agent.folder} is open to other users, so the MCP server did not send its token to Zuv. Quit and reopen Zuv to make the folder private again.`,
+      );
+    } finally {
+      await chmod(agent.folder, 0o700);
+    }
+    expect(await json(mcp, "projects_read")).toHaveProperty("project.id", agent.app.store.project.id);
   });
 
   it("says the application is not running after a quit, and works again after a restart", async () => {

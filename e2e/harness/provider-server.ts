@@ -178,6 +178,13 @@ function defaultReply(provider: ProviderId, request: LoggedRequest): Reply {
   return failure(404);
 }
 
+/** What the real provider refuses before it looks at the request any further. */
+function refusal(request: LoggedRequest): Reply | undefined {
+  if (request.path === "/responses") return refusedReplay(request);
+  if (request.provider === "claude" && request.path === "/messages") return refusedMessages(request);
+  return undefined;
+}
+
 /** With store false, a replayed reasoning item is refused unless it carries its encrypted content. */
 function refusedReplay(request: LoggedRequest): Reply | undefined {
   const input = (request.body as { input?: unknown } | undefined)?.input;
@@ -197,6 +204,32 @@ function refusedReplay(request: LoggedRequest): Reply | undefined {
     },
     400,
   );
+}
+
+/**
+ * The Messages API's refusal of empty content: every message but a final assistant one needs content, and a
+ * text block needs text that is not only white space. The real API answers these with a 400.
+ */
+function refusedMessages(request: LoggedRequest): Reply | undefined {
+  const messages = (request.body as { messages?: unknown } | undefined)?.messages;
+  if (!Array.isArray(messages)) return undefined;
+  const refuse = (message: string) => json({ type: "error", error: { type: "invalid_request_error", message } }, 400);
+  for (const [index, message] of messages.entries()) {
+    const { role, content } = (message ?? {}) as { role?: unknown; content?: unknown };
+    const last = index === messages.length - 1 && role === "assistant";
+    if (!last && (content === "" || (Array.isArray(content) && content.length === 0)))
+      return refuse(
+        `messages.${index}: all messages must have non-empty content except for the optional final assistant message`,
+      );
+    if (!Array.isArray(content) || last) continue;
+    for (const block of content as Array<{ type?: unknown; text?: unknown }>) {
+      if (block?.type !== "text") continue;
+      if (block.text === "") return refuse("messages: text content blocks must be non-empty");
+      if (typeof block.text === "string" && block.text.trim() === "")
+        return refuse("messages: text content blocks must contain non-whitespace text");
+    }
+  }
+  return undefined;
 }
 
 async function readBody(request: IncomingMessage): Promise<unknown> {
@@ -302,9 +335,9 @@ export async function startProviderServer(): Promise<ProviderServer> {
         body,
       };
       log.push(entry);
+      // A scripted reply is used up even by a request the provider refuses, as a real conversation would be.
       const queued = queues.get(`${route[0]} ${route[1]}`)?.shift();
-      const script =
-        queued ?? (route[1] === "/responses" ? refusedReplay(entry) : undefined) ?? defaultReply(route[0], entry);
+      const script = refusal(entry) ?? queued ?? defaultReply(route[0], entry);
       const reply = typeof script === "function" ? script(entry) : script;
       await send(response, reply, redirectTarget);
     };

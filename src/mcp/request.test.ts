@@ -7,6 +7,7 @@ import {
   connectionFile,
   notRunningMessage,
   openFirstMessage,
+  openFolderMessage,
   overLimitMessage,
   request,
   timedOutMessage,
@@ -86,9 +87,14 @@ describe("request", () => {
   });
 
   it("sends nothing to a socket whose folder others may enter or that is not what it seems", async () => {
-    const open = await application((socket) => socket.end('{"result":1}\n'), 0o755);
-    await expect(request("projects.read", {}, { file: open.file, limits })).rejects.toThrow(notRunningMessage);
-    expect(open.received).toEqual([]);
+    // The application is there, so the refusal says why the token stayed back, not that Zuv is not running.
+    for (const mode of [0o750, 0o777, 0o701]) {
+      const open = await application((socket) => socket.end('{"result":1}\n'), mode);
+      await expect(request("projects.read", {}, { file: open.file, limits })).rejects.toThrow(
+        new Error(openFolderMessage(open.folder)),
+      );
+      expect(open.received).toEqual([]);
+    }
 
     const linked = await application((socket) => socket.end('{"result":1}\n'));
     const link = path.join(linked.root, "link");

@@ -2,6 +2,7 @@
  * Forwarding one command to the running application: connection.json read anew at every call, the socket's
  * folder and file checked, one request line written, one reply line read, within the limits of one call.
  */
+import type { Stats } from "node:fs";
 import { lstat, readFile } from "node:fs/promises";
 import { createConnection } from "node:net";
 import { homedir } from "node:os";
@@ -14,6 +15,14 @@ export const notRunningMessage = "Zuv is not running. Open the app and try again
 export const closedEarlyMessage = "Zuv closed the connection before returning a result. Try again.";
 export const timedOutMessage = "Zuv request timed out.";
 export const overLimitMessage = "Response exceeded limit.";
+
+/**
+ * The refusal when the socket's folder is this user's but others may enter it. The application makes the folder
+ * private at every start, so reopening it mends this.
+ */
+export function openFolderMessage(folder: string): string {
+  return `Zuv’s connection folder ${folder} is open to other users, so the MCP server did not send its token to Zuv. Quit and reopen Zuv to make the folder private again.`;
+}
 
 /** Environment variable naming the connection file. */
 export const connectionVariable = "BRELWICK_CONNECTION";
@@ -52,22 +61,23 @@ async function readConnection(file: string): Promise<Connection> {
 }
 
 /**
- * Whether the socket may be trusted with the token: an absolute path whose folder is a real folder of this
- * user that no one else may enter, and that holds a socket of this user. After a reboot anyone can create the
- * folder under /tmp first; then nothing is sent.
+ * Refuses to trust the socket with the token unless its path is absolute, its folder is a real folder of this
+ * user that no one else may enter, and it is a socket of this user. After a reboot anyone can create the folder
+ * under /tmp first; the application then refuses to start, so such a folder means it is not running. A folder
+ * of this user that others may enter can stand beside a running application (its mode changed after the
+ * start), and is named as such.
  */
-async function trustedSocket(socketPath: string): Promise<boolean> {
-  if (!path.isAbsolute(socketPath)) return false;
+async function checkSocket(socketPath: string): Promise<void> {
+  if (!path.isAbsolute(socketPath)) throw new Error(notRunningMessage);
   const uid = process.getuid?.();
-  try {
-    const folder = await lstat(path.dirname(socketPath));
-    if (!folder.isDirectory() || folder.isSymbolicLink()) return false;
-    if ((uid !== undefined && folder.uid !== uid) || (folder.mode & 0o077) !== 0) return false;
-    const socket = await lstat(socketPath);
-    return socket.isSocket() && (uid === undefined || socket.uid === uid);
-  } catch {
-    return false;
-  }
+  const ours = (info: Stats) => uid === undefined || info.uid === uid;
+  const folderPath = path.dirname(socketPath);
+  const folder = await lstat(folderPath).catch(() => undefined);
+  // lstat never follows a link: a link to a folder is not a directory here.
+  if (folder === undefined || !folder.isDirectory() || !ours(folder)) throw new Error(notRunningMessage);
+  if ((folder.mode & 0o077) !== 0) throw new Error(openFolderMessage(folderPath));
+  const socket = await lstat(socketPath).catch(() => undefined);
+  if (socket === undefined || !socket.isSocket() || !ours(socket)) throw new Error(notRunningMessage);
 }
 
 /** Forwards one command; resolves with its result or rejects with the text the agent is shown. */
@@ -77,7 +87,7 @@ export async function request(
   options: { file?: string; limits?: RequestLimits } = {},
 ): Promise<unknown> {
   const { socket: socketPath, token } = await readConnection(options.file ?? connectionFile());
-  if (!(await trustedSocket(socketPath))) throw new Error(notRunningMessage);
+  await checkSocket(socketPath);
   const limits = options.limits ?? defaultLimits;
   const line = `${JSON.stringify({ token, name, args })}\n`;
 

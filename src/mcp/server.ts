@@ -18,12 +18,12 @@ export type Forward = (name: CommandName, args: unknown) => Promise<unknown>;
 /**
  * The schema a tool is registered with. It takes any object as it is, so that the application, not the MCP
  * library, judges the arguments: the library would otherwise drop keys the command does not name, and the
- * store refuses them with its own text. What the tool list publishes is the command's own JSON Schema.
+ * store refuses them with its own text. What the tool list publishes is the command's own JSON Schema,
+ * without a "$schema" label: MCP reads an unlabelled schema as JSON Schema 2020-12, the dialect it is
+ * written in, while the library would label it draft-07, which a 2020-12 validator refuses.
  */
 function toolSchema(name: CommandName): z.ZodObject {
-  const published = commandJsonSchema(name);
-  delete published.$schema;
-  return z.looseObject({}).meta(published);
+  return z.looseObject({}).meta({ ...commandJsonSchema(name), $schema: undefined });
 }
 
 function textContent(text: string): CallToolResult {

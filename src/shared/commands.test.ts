@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { rev, uuid, validArgs } from "../../test-kit/command-args.js";
 import {
   type CommandName,
   commandForTool,
@@ -15,52 +16,6 @@ import {
   validateCommandArgs,
 } from "./commands.js";
 import { allTemplateIds } from "./model/index.js";
-
-const uuid = "3f2b8e1c-6a4d-4c1e-9b7a-2d5e8f1a0b3c";
-const rev = { expectedRevision: 3 };
-
-/** One valid call for every command, the smallest the record allows. */
-const validArgs: Record<CommandName, Record<string, unknown>> = {
-  "presets.list": {},
-  "presets.save": { name: "Hero", ...rev },
-  "presets.use": { id: uuid },
-  "templates.list": {},
-  "templates.read": { id: allTemplateIds[0] },
-  "projects.read": {},
-  "projects.list": {},
-  "projects.restore": { id: uuid },
-  "projects.create": {},
-  "projects.rename": { name: "Launch", ...rev },
-  "projects.save": {},
-  "library.read": {},
-  "library.folders.create": { name: "Clients" },
-  "library.folders.rename": { id: uuid, name: "Clients" },
-  "library.folders.remove": { id: uuid },
-  "library.move": { projectIds: [uuid], folderId: null },
-  "library.trash": { projectIds: [uuid] },
-  "library.restore": { projectIds: [uuid] },
-  "library.renameProject": { id: uuid, name: "Launch" },
-  "library.duplicateProject": { id: uuid },
-  "scene.update": { patch: {}, ...rev },
-  "mediaLibrary.list": {},
-  "mediaLibrary.rename": { id: "demo-orbit", name: "Orbit" },
-  "mediaLibrary.remove": { id: "demo-orbit" },
-  "mediaLibrary.use": { id: "demo-orbit", projectId: uuid, ...rev },
-  "media.import": { paths: ["/home/me/shot.png"], ...rev },
-  "media.replace": { index: 0, path: "/home/me/shot.png", ...rev },
-  "media.remove": { id: "demo-orbit", ...rev },
-  "media.update": { id: "demo-orbit", patch: {}, ...rev },
-  "variants.create": { name: "B", ...rev },
-  "variants.apply": { id: "v1", ...rev },
-  "variants.remove": { id: "v1", ...rev },
-  "history.undo": {},
-  "history.redo": {},
-  "preview.capture": {},
-  "exports.start": { format: "mp4", quality: "1080", fps: 60 },
-  "exports.status": {},
-  "exports.cancel": { id: "job-1" },
-  "connection.test": {},
-};
 
 const accepts = (name: CommandName, args: unknown) => validateCommandArgs(name, args).success;
 
@@ -185,6 +140,21 @@ describe("error text", () => {
     expect(call).toThrowError(/^paths\[1\]: /m);
     expect(call).toThrowError(/^expectedRevision: /m);
     expect(call).toThrowError(/force/);
+  });
+
+  it("names a wrong template id and points at templates.list, without listing every id", () => {
+    const cases: Array<[CommandName, Record<string, unknown>, string]> = [
+      ["templates.read", { id: "hero" }, 'id: Unknown template id "hero".'],
+      ["scene.update", { patch: { templateId: "hero" }, ...rev }, 'patch.templateId: Unknown template id "hero".'],
+      ["templates.read", { id: `${"x".repeat(80)}tail` }, `id: Unknown template id "${"x".repeat(80)}…".`],
+      ["templates.read", { id: 5 }, "id: Expected a template id."],
+      ["templates.read", {}, "id: Expected a template id."],
+    ];
+    for (const [name, args, start] of cases) {
+      expect(() => parseCommandArgs(name, args)).toThrowError(
+        new Error(`${start} Find the template ids with templates.list.`),
+      );
+    }
   });
 
   it("refuses 4K at 60 fps with the exact sentence, once the field rules pass", () => {

@@ -4,7 +4,7 @@ import { issuesText, maxCodeUnits } from "./schema-text.js";
 
 export { issuesText };
 
-import { allTemplateIds, aspectRatios, scenePatchSchema } from "./model/index.js";
+import { aspectRatios, scenePatchSchema, templateIdSchema } from "./model/index.js";
 
 /** The revision of the open project that an edit was based on. */
 export const expectedRevisionSchema = z.int().min(0);
@@ -51,7 +51,7 @@ export const commandSchemas = {
   "presets.use": z.strictObject({ id: z.uuid() }),
   "templates.list": none,
   "templates.read": z.strictObject({
-    id: z.enum(allTemplateIds),
+    id: templateIdSchema,
     aspect: z.enum(aspectRatios).optional(),
   }),
   "projects.read": none,

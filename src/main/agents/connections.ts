@@ -100,7 +100,10 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-/** A folder's entries, newest version first for version-named entries ("v20.11.0" before "v9.0.0"). */
+/**
+ * A folder's entries, newest version first for version-named entries ("v20.11.0" before "v9.0.0"). Node lists
+ * a folder sorted by bytes, so merely reversing its listing would put "v9.0.0" before "v20.11.0".
+ */
 async function versionsOf(folder: string): Promise<string[]> {
   try {
     const names = await readdir(folder);

@@ -22,7 +22,7 @@ const probeLimits = { timeoutMs: 30_000, maxOutputBytes: 2_097_152 };
 const previewLimits = { timeoutMs: 300_000, maxOutputBytes: 2_097_152 };
 
 export const notApprovedMessage =
-  "This folder is not approved. Add it in Settings → Agent access, or import the file in the app.";
+  "This folder is not approved. Add it in Settings → Files & exports → Media access, or import the file in the app.";
 export const noStreamMessage = "No supported image or video stream found.";
 export const fileTooLargeMessage = "Choose a media file smaller than 2 GB.";
 export const videoCodecMessage = "Video must use H.264 or HEVC. Convert this file to an SDR MP4 first.";

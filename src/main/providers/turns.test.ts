@@ -7,6 +7,7 @@ import {
   functionCall,
   type ProviderServer,
   providerServerPerFile,
+  type Reply,
   reasoningItem,
   responsesStream,
 } from "../../../e2e/harness/provider-server.js";
@@ -48,6 +49,10 @@ let server: ProviderServer;
 beforeEach(() => {
   server = fake();
 });
+
+function turnPath(id: ProviderCredentials["id"]): string {
+  return id === "openai" ? "/responses" : id === "claude" ? "/messages" : "/chat/completions";
+}
 
 function credentials(id: ProviderCredentials["id"]): ProviderCredentials {
   return { id, key, model: `${id}-model` };
@@ -91,7 +96,7 @@ const results: ToolResult[] = [
 ];
 
 describe("OpenAI Responses", () => {
-  it("sends the golden request and takes the completed response's output as received", async () => {
+  it("sends the golden request and takes the completed response's output, leaving out what says nothing", async () => {
     const prior: ConversationItem[] = [
       { role: "user", content: "Make it slower" },
       functionCall("call_0", "projects_read", {}),
@@ -136,7 +141,8 @@ describe("OpenAI Responses", () => {
     expect(result.texts).toEqual(["Slow", "ing ", "down"]);
     expect(result.calls).toEqual([{ id: "call_1", name: "scene_update", arguments: '{"patch":{"speed":0.5}}' }]);
     expect(result.usage).toEqual({ input: 120, output: 30 });
-    expect(conversation).toEqual([...prior, ...output]);
+    // The empty message beside the call says nothing and is not kept.
+    expect(conversation).toEqual([...prior, output[0]]);
   });
 
   it("replays reasoning items with their encrypted content, which a stateless provider needs", async () => {
@@ -348,6 +354,88 @@ describe("Chat Completions", () => {
     expect(await failedTurn("gemini")).toBe(chatIncompleteMessage);
     server.reply("ollama", "/chat/completions", failure(404));
     expect(await failedTurn("ollama")).toBe("The model was not found. Enter a model available to your account.");
+  });
+});
+
+describe("an answer that says nothing", () => {
+  const reasoning = { type: "reasoning", id: "rs_1", summary: [], encrypted_content: "gAAAA-opaque" };
+  const emptyMessage = (text?: string) => ({
+    type: "message",
+    id: "m",
+    role: "assistant",
+    content: text === undefined ? [] : [{ type: "output_text", text, annotations: [] }],
+  });
+  const toolUse = { type: "tool_use", id: "tu_1", name: "projects_read", input: {} };
+  const chatCall = { id: "c1", type: "function", function: { name: "projects_read", arguments: "{}" } };
+  const cases: Array<[string, ProviderCredentials["id"], Reply, ConversationItem[]]> = [
+    ["no output items", "openai", responsesStream({ output: [] }), []],
+    ["a message without content", "openai", responsesStream({ output: [emptyMessage()] }), []],
+    ["reasoning and an empty text", "openai", responsesStream({ output: [reasoning, emptyMessage("")] }), []],
+    [
+      "reasoning, a blank text and a call",
+      "openai",
+      responsesStream({ output: [reasoning, emptyMessage(" "), functionCall("c1", "projects_read", {})] }),
+      [reasoning, functionCall("c1", "projects_read", {})],
+    ],
+    ["an empty content list", "claude", claudeAnswer({ content: [] }), []],
+    ["an empty text block", "claude", claudeAnswer({ content: [{ type: "text", text: "" }] }), []],
+    [
+      "a blank text block beside a call",
+      "claude",
+      claudeAnswer({ content: [{ type: "text", text: "\n\n" }, toolUse], stop_reason: "tool_use" }),
+      [{ role: "assistant", content: [toolUse] }],
+    ],
+    ["null content", "gemini", chatAnswer({ message: { role: "assistant", content: null } }), []],
+    ["empty content", "openrouter", chatAnswer({ message: { role: "assistant", content: "" } }), []],
+    ["an empty call list", "ollama", chatAnswer({ message: { role: "assistant", content: [], tool_calls: [] } }), []],
+    [
+      "empty content with a call",
+      "gemini",
+      chatAnswer({ message: { role: "assistant", content: "", tool_calls: [chatCall] }, finish_reason: "tool_calls" }),
+      [{ role: "assistant", content: "", tool_calls: [chatCall] }],
+    ],
+  ];
+
+  it.each(cases)("%s (%s) keeps only what carries something", async (_name, id, reply, kept) => {
+    const conversation: ConversationItem[] = [{ role: "user", content: "Hi" }];
+    server.reply(id, turnPath(id), reply);
+    await turn(id, conversation);
+    expect(conversation).toEqual([{ role: "user", content: "Hi" }, ...kept]);
+    if (kept.length > 0) return;
+    // The next request goes out with the user's item alone and is accepted.
+    conversation.push({ role: "user", content: "Again" });
+    const sent = structuredClone(conversation);
+    expect((await turn(id, conversation)).texts).toEqual(["OK"]);
+    const body = server.log.at(-1)?.body as { input?: unknown[]; messages?: unknown[] };
+    expect(id === "openai" ? body.input : body.messages?.slice(id === "claude" ? 0 : 1)).toEqual(sent);
+  });
+
+  it("is refused by the fake Messages API when sent back, as by the real one", async () => {
+    const cases: Array<[unknown, RegExp]> = [
+      [[], /all messages must have non-empty content/],
+      ["", /all messages must have non-empty content/],
+      [[{ type: "text", text: "" }], /text content blocks must be non-empty/],
+      [[{ type: "text", text: " \n" }], /text content blocks must contain non-whitespace text/],
+    ];
+    for (const [content, message] of cases) {
+      server.reset();
+      const body = {
+        model: "m",
+        max_tokens: 8,
+        messages: [
+          { role: "user", content: "Hi" },
+          { role: "assistant", content },
+          { role: "user", content: "Again" },
+        ],
+      };
+      const sent = await fetch(`${server.urls.claude}/messages`, { method: "POST", body: JSON.stringify(body) });
+      expect(sent.status).toBe(400);
+      expect(((await sent.json()) as { error: { message: string } }).error.message).toMatch(message);
+      // A final assistant message may be empty: it is the start of the answer.
+      body.messages.pop();
+      const prefill = await fetch(`${server.urls.claude}/messages`, { method: "POST", body: JSON.stringify(body) });
+      expect(prefill.status).toBe(200);
+    }
   });
 });
 

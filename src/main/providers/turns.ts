@@ -2,7 +2,9 @@
  * One model turn with tools, and the hand-back of tool results, in each provider's own wire format: the
  * OpenAI Responses API (streamed), the Anthropic Messages API, and Chat Completions for the others. The
  * conversation is a list of items of one format, owned by the running task; both functions append to it in
- * place, and a turn that fails appends nothing. The system prompt is never stored in the conversation.
+ * place, and a turn that fails appends nothing. A model answer that says nothing (no text, no call) appends
+ * nothing either: providers refuse an earlier assistant item without content, and the conversation is sent
+ * again with every later turn and task. The system prompt is never stored in the conversation.
  */
 import type { ProviderCredentials, ProviderId } from "../../shared/providers.js";
 import { type ProviderOptions, providerRequest } from "./request.js";
@@ -70,6 +72,32 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+/** Whether a reply text says nothing: missing, empty or white space only. */
+function blank(text: unknown): boolean {
+  return typeof text !== "string" || text.trim() === "";
+}
+
+/**
+ * The Responses output items worth keeping: an assistant message without any text is left out, and so is a
+ * turn left with reasoning alone, since a reasoning item may only be handed back with the item it led to.
+ */
+function keptOutput(output: readonly ConversationItem[]): ConversationItem[] {
+  const kept = output.filter(
+    (item) =>
+      item.type !== "message" ||
+      (Array.isArray(item.content) &&
+        item.content.some((part) => isRecord(part) && (!blank(part.text) || !blank(part.refusal)))),
+  );
+  return kept.every((item) => item.type === "reasoning") ? [] : kept;
+}
+
+/** A Chat Completions message that carries neither text nor a tool call. */
+function emptyChatMessage(message: ConversationItem): boolean {
+  const { content, tool_calls: calls } = message;
+  if (Array.isArray(calls) && calls.length > 0) return false;
+  return Array.isArray(content) ? content.every((part) => isRecord(part) && blank(part.text)) : blank(content);
+}
+
 /** The token counts of an answer's usage record; 0 where it gives none. */
 function usageOf(usage: unknown, input: string, output: string): TurnUsage {
   const count = (value: unknown) =>
@@ -131,7 +159,7 @@ async function openaiTurn(turn: Turn): Promise<TurnResult> {
       throw new Error(incompleteResponseMessage);
     calls.push({ id, name, arguments: args });
   }
-  conversation.push(...output);
+  conversation.push(...keptOutput(output));
   return { calls, usage: usageOf(response.usage, "input_tokens", "output_tokens") };
 }
 
@@ -162,7 +190,10 @@ async function claudeTurn(turn: Turn): Promise<TurnResult> {
     if (typeof block.id !== "string" || typeof block.name !== "string") throw new Error(claudeIncompleteMessage);
     calls.push({ id: block.id, name: block.name, arguments: jsonText(block.input ?? {}) });
   }
-  conversation.push({ role: "assistant", content });
+  // The Messages API refuses an earlier message without content, and a text block without text: an empty
+  // answer is never kept, so it cannot spoil the next request of this task or of a later one.
+  const kept = content.filter((block) => block.type !== "text" || !blank(block.text));
+  if (kept.length > 0) conversation.push({ role: "assistant", content: kept });
   for (const text of texts) onText(text);
   return { calls, usage: usageOf(answer.usage, "input_tokens", "output_tokens") };
 }
@@ -199,7 +230,7 @@ async function chatTurn(turn: Turn): Promise<TurnResult> {
       calls.push({ id: call.id, name: fn.name, arguments: args });
     }
   }
-  conversation.push(message);
+  if (!emptyChatMessage(message)) conversation.push(message);
   if (typeof message.content === "string" && message.content !== "") onText(message.content);
   return { calls, usage: usageOf(isRecord(answer) ? answer.usage : undefined, "prompt_tokens", "completion_tokens") };
 }

@@ -24,7 +24,9 @@ export {
   sceneFields,
   scenePatchSchema,
   sceneSchema,
+  templateIdSchema,
   templateIds,
+  unknownTemplateMessage,
 } from "./scene.js";
 export {
   type Dimensions,

@@ -55,6 +55,22 @@ export const allTemplateIds: readonly [string, ...string[]] = Object.freeze([
   ...devicePresets.map((preset) => preset.id),
 ]) as unknown as readonly [string, ...string[]];
 
+/** The longest part of a wrong template id that its refusal repeats. */
+const shownIdLength = 80;
+
+/**
+ * The refusal of a wrong template id. It names the id and where to find the right ones rather than listing
+ * them all: there are over two hundred, and the text goes to agents and models whole.
+ */
+export function unknownTemplateMessage(id: unknown): string {
+  if (typeof id !== "string") return "Expected a template id. Find the template ids with templates.list.";
+  const shown = id.length > shownIdLength ? `${id.slice(0, shownIdLength)}…` : id;
+  return `Unknown template id ${JSON.stringify(shown)}. Find the template ids with templates.list.`;
+}
+
+/** A template id of `allTemplateIds`. */
+export const templateIdSchema = z.enum(allTemplateIds, { error: (issue) => unknownTemplateMessage(issue.input) });
+
 /** The canvas aspects, in the order the editor offers them. */
 export const aspectRatios = Object.freeze(["16:9", "9:16", "1:1", "4:5"] as const);
 export type AspectRatio = (typeof aspectRatios)[number];
@@ -99,7 +115,7 @@ const defaultedRules = {
 
 /** The scene's field rules, in field order. */
 export const sceneFields = {
-  templateId: z.enum(allTemplateIds),
+  templateId: templateIdSchema,
   templateVersion: z.literal([1, 2, 3, 4]),
   device: deviceSettingsSchema.optional(),
   presetParams: presetParamsSchema.optional(),
