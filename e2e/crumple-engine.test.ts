@@ -5,7 +5,13 @@
 import { describe, expect, it } from "vitest";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
 import { colorDistance, hexColor, pixelAt } from "./harness/index.js";
-import { demoAssets, differingShare, engineSceneSuite, presetIdsOf } from "./harness/quarn/engine-scene.js";
+import {
+  demoAssets,
+  differingShare,
+  engineSceneSuite,
+  presetCounts,
+  presetIdsOf,
+} from "./harness/quarn/engine-scene.js";
 
 const viewport = { width: 500, height: 500 };
 const kit = engineSceneSuite("zuv-crumple-", viewport);
@@ -15,7 +21,7 @@ const crumpleIds = presetIdsOf("crumple");
 const background = "#e8e4dc";
 
 describe("crumple presets", () => {
-  it("has ten presets", () => expect(crumpleIds).toHaveLength(10));
+  it("has ten presets", () => expect(crumpleIds).toHaveLength(presetCounts.crumple));
 
   it.each(crumpleIds)("%s draws its paper over the background at 1:1", async (id) => {
     const scene: Scene = { ...defaultScene(id), aspect: "1:1", background, mediaIds: demo };

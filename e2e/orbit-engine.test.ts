@@ -11,7 +11,7 @@ const kit = engineKit.engineSceneSuite("zuv-orbit-");
 const orbitScene = engineKit.demoScene;
 const background = hexColor(engineKit.ENGINE_BACKGROUND);
 
-engineKit.describePresets(kit, "orbit", 24, () => 1.5, 0.1);
+engineKit.describePresets(kit, "orbit", () => 1.5, 0.1);
 
 describe("orbit cards", () => {
   it("show the front card's image upright and unmirrored", async () => {
@@ -120,10 +120,8 @@ describe("orbit programs", () => {
   it("compile the ring card material with every patch in place, in both fade modes", async () => {
     for (const fadeMode of ["alpha", "solid"]) {
       const scene = orbitScene("quarn:orbit:pure-01", { aspect: "1:1", presetParams: { fadeMode, materialOn: true } });
-      const handle = await kit.page.mount(scene, engineKit.engineAssets, engineKit.engineViewport);
-      await kit.page.seek(handle, 0.5, true);
       // The card coordinates, the bend and the cover fit, edge and fade steps each leave their own code.
-      const ring = await engineKit.ringCardPrograms(kit);
+      const ring = engineKit.ringCardPrograms(await engineKit.programsAt(kit, scene, 0.5));
       expect(ring.length, fadeMode).toBeGreaterThan(0);
       for (const program of ring)
         expect(program.fragment).toContain(fadeMode === "solid" ? "mix(ringLinToSRGB(uBg)" : "diffuseColor.a *= uVis");

@@ -7,7 +7,7 @@ import * as engineKit from "./harness/quarn/engine-scene.js";
 
 const kit = engineKit.engineSceneSuite("zuv-sphere-");
 
-engineKit.describePresets(kit, "sphere", 14, () => 1.7);
+engineKit.describePresets(kit, "sphere", () => 1.7);
 
 describe("sphere cards", () => {
   it("show the focused card's image upright and unmirrored at the front", async () => {

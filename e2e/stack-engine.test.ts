@@ -7,7 +7,7 @@ import * as engineKit from "./harness/quarn/engine-scene.js";
 
 const kit = engineKit.engineSceneSuite("zuv-stack-");
 
-engineKit.describePresets(kit, "stack", 8, () => 1.7);
+engineKit.describePresets(kit, "stack", () => 1.7);
 
 describe("stack cards", () => {
   it("show the front card's image upright and unmirrored", async () => {

@@ -11,20 +11,17 @@ const stickersScene = engineKit.presetScene;
 
 // Cards peeling off early in the loop, or sticking on late in it: a boomerang's middle holds an empty plane, and a
 // row that sticks cards on starts from one.
-engineKit.describePresets(kit, "stickers", 9, (scene) => {
+engineKit.describePresets(kit, "stickers", (scene) => {
   const inward = quarnPresets.find((preset) => preset.id === scene.templateId)?.params.peelDirection === "in";
   return scene.duration * (inward ? 0.8 : 0.2);
 });
 
 describe("stickers cards", () => {
   it("compile the curl and the cut into the card material", async () => {
-    const handle = await kit.page.mount(
-      stickersScene("quarn:stickers:stickers-01", { aspect: "1:1" }),
-      engineKit.engineAssets,
-      engineKit.engineViewport,
+    const scene = stickersScene("quarn:stickers:stickers-01", { aspect: "1:1" });
+    const programs = (await engineKit.programsAt(kit, scene, 1)).filter((program) =>
+      program.vertex.includes("uCurlRadius"),
     );
-    await kit.page.seek(handle, 1, true);
-    const programs = (await kit.probe((p) => p.programs())).filter((program) => program.vertex.includes("uCurlRadius"));
     expect(programs.length).toBeGreaterThan(0);
     for (const program of programs) {
       expect(program.vertex).toContain("float beyond = peelS - uFront;");

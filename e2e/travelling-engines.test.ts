@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
-import { quarnPresets } from "../src/shared/quarn-catalog/index.js";
+import { type QuarnEngine, quarnPresets } from "../src/shared/quarn-catalog/index.js";
 import * as engineKit from "./harness/quarn/engine-scene.js";
 
 const kit = engineKit.engineSceneSuite("zuv-engines3-");
@@ -19,9 +19,7 @@ describe("presets", () => {
       engines.map((engine) => [engine, presets.filter((p) => p.engine === engine).length]),
     );
     expect(counts).toEqual(
-      Object.fromEntries(
-        engines.map((engine) => [engine, { spinner: 14, wheel: 5, slider: 19, showcase: 6, arc: 3 }[engine]]),
-      ),
+      Object.fromEntries(engines.map((engine) => [engine, engineKit.presetCounts[engine as QuarnEngine]])),
     );
   });
 
@@ -207,7 +205,8 @@ describe.each(cases)("$engine", ({ engine, id, upright, box, updates }) => {
       expect(cards.length).toBeGreaterThan(0);
       expect(cards.every((card) => card.uniforms.uMatOn === 1)).toBe(true);
       expect(cards.some((card) => Math.abs(Number(card.uniforms.uMatAmount)) > 1e-3)).toBe(true);
-      expect((await engineKit.ringCardPrograms(kit)).length).toBeGreaterThan(0);
+      const ring = engineKit.ringCardPrograms(await kit.probe((p) => p.programs()));
+      expect(ring.length).toBeGreaterThan(0);
     });
   });
 });

@@ -21,7 +21,7 @@ const still = {
   count: 2,
 };
 
-engineKit.describePresets(kit, "twist", 6, () => 1.7);
+engineKit.describePresets(kit, "twist", () => 1.7);
 
 describe("twist cards", () => {
   it("show the front image upright and unmirrored, and the back unmirrored on both flip axes", async () => {
@@ -80,13 +80,10 @@ describe("twist cards", () => {
 
 describe("twist programs", () => {
   it("compile both passes with the twist, the edge and the face choice in place", async () => {
-    const handle = await kit.page.mount(
-      twistScene("quarn:twist:twist-04", { aspect: "1:1" }),
-      engineKit.engineAssets,
-      engineKit.engineViewport,
+    const scene = twistScene("quarn:twist:twist-04", { aspect: "1:1" });
+    const programs = (await engineKit.programsAt(kit, scene, 0.5)).filter((program) =>
+      program.vertex.includes("twistAngle"),
     );
-    await kit.page.seek(handle, 0.5, true);
-    const programs = (await kit.probe((p) => p.programs())).filter((program) => program.vertex.includes("twistAngle"));
     expect(programs).toHaveLength(2);
     for (const program of programs) {
       expect(program.vertex).toContain("float twistAngle(vec2 p)");

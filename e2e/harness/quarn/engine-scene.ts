@@ -237,15 +237,33 @@ export async function expectDrawsPreset(
   }
 }
 
-/** The engine has `count` presets, and each draws its cards at 1:1 and at its own aspect (see `expectDrawsPreset`). */
+/** How many rows each engine has in the catalogue. */
+export const presetCounts: Readonly<Record<QuarnEngine, number>> = {
+  sphere: 14,
+  orbit: 24,
+  spinner: 14,
+  showcase: 6,
+  slider: 19,
+  arc: 3,
+  wheel: 5,
+  stickers: 9,
+  stack: 8,
+  twist: 6,
+  crumple: 10,
+};
+
+/**
+ * The engine has its count of presets, and each draws its cards at 1:1 and at its own aspect (see
+ * `expectDrawsPreset`).
+ */
 export function describePresets(
   kit: EngineScene,
   engine: QuarnEngine,
-  count: number,
   time: (scene: Scene) => number,
   leaves?: number,
 ): void {
   const ids = presetIdsOf(engine);
+  const count = presetCounts[engine];
   describe(`${engine} presets`, () => {
     it(`has ${count} presets`, () => expect(ids).toHaveLength(count));
 
@@ -368,12 +386,21 @@ export async function expectMaterialBends(
   expect(maxDifference(bent, await page.pixels())).toBeGreaterThan(40);
 }
 
+type Program = { key: string; vertex: string; fragment: string };
+
+/** `scene` mounted and painted at `time`: the programs the output renderer compiled for it. */
+export async function programsAt(kit: EngineScene, scene: Scene, time: number): Promise<Program[]> {
+  const handle = await kit.page.mount(scene, engineAssets, engineViewport);
+  await kit.page.seek(handle, time, true);
+  return kit.probe((p) => p.programs());
+}
+
 /**
- * The output renderer's ring-card programs, each holding the code of the card coordinates, the bend, the cover
- * fit and the rounded edge.
+ * The ring-card programs among `programs`, each holding the code of the card coordinates, the bend, the cover fit
+ * and the rounded edge.
  */
-export async function ringCardPrograms(kit: EngineScene): Promise<{ key: string; vertex: string; fragment: string }[]> {
-  const ring = (await kit.probe((p) => p.programs())).filter((program) => program.key.includes("quarn-ring-card"));
+export function ringCardPrograms(programs: Program[]): Program[] {
+  const ring = programs.filter((program) => program.key.includes("quarn-ring-card"));
   for (const program of ring) {
     expect(program.vertex).toContain("vCardUv");
     expect(program.vertex).toContain("uMatAmount");
