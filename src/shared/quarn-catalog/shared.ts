@@ -1,5 +1,8 @@
 import type { QuarnControl, QuarnControlOption, QuarnDefaults, QuarnGroup, QuarnUnit } from "./types.js";
 
+// Engine modules import the builders by name and everything else here as `shared.*`, so each table shows at a
+// glance which rows are its own.
+
 // Builders: every control record is frozen and carries its fields in one fixed order
 // (key, label, group, type, then min, max, step, unit or options).
 
@@ -138,7 +141,7 @@ export const cameraControls = controlList(
   offsetXCameraControl,
   offsetYCameraControl,
 );
-/** Timing, frame rate and background: the closing run of the card engines' lists (before DoF and easing). */
+/** Timing, frame rate and background: the closing run of their lists (stack's and twist's go on with DoF or easing). */
 export const cardsClosingControls = controlList(
   pauseControl,
   loopDurationLongControl,
