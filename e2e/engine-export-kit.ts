@@ -1,7 +1,8 @@
 /**
- * Licensed engine presets exported through the export manager, the worker, Chromium and ffmpeg, with the
- * engines' test runtime in a render folder of its own: ffprobe checks each file, and decoded frames match the
- * scene page's frames of the same times. Each test file calls `describeEngineExports` with its presets.
+ * Licensed scenes exported through the export manager, the worker, Chromium and ffmpeg, with a licensed runtime
+ * in a render folder of its own. `renderFolderSuite` builds that folder for a test file, `exportMp4` runs one
+ * export to its end and reads its video stream, and `frameAt` decodes one frame. `describeEngineExports` exports
+ * engine presets and checks that decoded frames match the scene page's frames of the same times.
  */
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
@@ -21,9 +22,70 @@ import { buildEngineRuntime } from "./harness/quarn/index.js";
 
 const limits = { timeoutMs: 120_000, maxOutputBytes: 256 * 1024 * 1024 };
 
-async function frameAt(file: string, index: number): Promise<Pixels> {
+/** Frame `index` of a video file, decoded. */
+export async function frameAt(file: string, index: number): Promise<Pixels> {
   const select = ["-vf", `select=eq(n\\,${index})`, "-frames:v", "1", "-f", "image2pipe", "-c:v", "png", "-"];
   return decodePng((await runMediaTool("ffmpeg", ["-v", "error", "-i", file, ...select], limits)).stdout);
+}
+
+export interface RenderFolder {
+  /** The folder the worker's render page and runtime script lie in. */
+  readonly dir: string;
+  /** The render page's script. */
+  readonly frameJs: string;
+}
+
+/**
+ * Builds a render folder named from `prefix` before a test file's tests, with the runtime `buildRuntime` writes
+ * beside the page script (the worker serves the runtime lying there), and removes it and the stores' temporary
+ * folders after them.
+ */
+export function renderFolderSuite(prefix: string, buildRuntime: (folder: string) => Promise<string>): RenderFolder {
+  let dir = "";
+  let frameJs = "";
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), prefix));
+    [frameJs] = await Promise.all([buildRenderPage(dir), ensureWorker()]);
+    await buildRuntime(dir);
+  }, 120_000);
+  afterAll(async () => {
+    await removeTemporaryFolders();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+  return {
+    get dir() {
+      return dir;
+    },
+    get frameJs() {
+      return frameJs;
+    },
+  };
+}
+
+/**
+ * Exports `project` as a 1080 MP4 at 30 frames a second and waits for the job's end: the job completes without
+ * an error. Resolves with the file and ffprobe's record of its video stream.
+ */
+export async function exportMp4(
+  store: ProjectStore,
+  frameJs: string,
+  project: Project,
+): Promise<{ outputPath: string; video: unknown }> {
+  const manager = new ExportManager(store, developmentRuntime(frameJs));
+  const job = await manager.start({ format: "mp4", quality: "1080", fps: 30 }, project);
+  let done = store.jobs.find((entry) => entry.id === job.id)!;
+  while (!["complete", "failed", "cancelled"].includes(done.status)) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    done = store.jobs.find((entry) => entry.id === job.id)!;
+  }
+  expect(done.error).toBeUndefined();
+  expect(done.status).toBe("complete");
+  const streams = await runMediaTool(
+    "ffprobe",
+    ["-v", "error", "-show_streams", "-of", "json", done.outputPath],
+    limits,
+  );
+  return { outputPath: done.outputPath, video: JSON.parse(streams.stdout.toString("utf8")).streams[0] };
 }
 
 function meanDifference(a: Pixels, b: Pixels): number {
@@ -35,24 +97,18 @@ function meanDifference(a: Pixels, b: Pixels): number {
 
 /** One describe block exporting each preset for one second at 1080 × 1080 and comparing frames 0 and 17. */
 export function describeEngineExports(title: string, ids: readonly string[]): void {
-  let renderDir: string;
-  let frameJs: string;
+  // The engines' test runtime.
+  const render = renderFolderSuite("zuv-engine-render-", buildEngineRuntime);
   let store: ProjectStore;
   let fixture: SceneFixture | undefined;
 
   beforeAll(async () => {
-    renderDir = await mkdtemp(path.join(os.tmpdir(), "zuv-engine-render-"));
-    [frameJs] = await Promise.all([buildRenderPage(renderDir), ensureWorker()]);
-    // The worker serves the runtime lying beside the page script: here, the engines' test runtime.
-    await buildEngineRuntime(renderDir);
     store = await openStore();
     store.settings.exportDirectory = await temporaryFolder("zuv-engine-out-");
   }, 120_000);
 
   afterAll(async () => {
     await fixture?.close();
-    await removeTemporaryFolders();
-    if (renderDir) await rm(renderDir, { recursive: true, force: true });
   });
 
   describe(title, () => {
@@ -68,27 +124,13 @@ export function describeEngineExports(title: string, ids: readonly string[]): vo
             mediaIds: store.project.assets.map((asset) => asset.id),
           },
         };
-        const manager = new ExportManager(store, developmentRuntime(frameJs));
-        const job = await manager.start({ format: "mp4", quality: "1080", fps: 30 }, project);
-        let done = store.jobs.find((entry) => entry.id === job.id)!;
-        while (!["complete", "failed", "cancelled"].includes(done.status)) {
-          await new Promise((resolve) => setTimeout(resolve, 50));
-          done = store.jobs.find((entry) => entry.id === job.id)!;
-        }
-        expect(done.error).toBeUndefined();
-        expect(done.status).toBe("complete");
-        const streams = await runMediaTool(
-          "ffprobe",
-          ["-v", "error", "-show_streams", "-of", "json", done.outputPath],
-          limits,
-        );
-        const video = JSON.parse(streams.stdout.toString("utf8")).streams[0];
+        const { outputPath, video } = await exportMp4(store, render.frameJs, project);
         expect(video).toMatchObject({ codec_name: "h264", width: 1080, height: 1080, nb_frames: "30" });
 
         const assets: RenderAsset[] = project.assets.map((asset) => ({ ...asset, src: `/media/${asset.filename}` }));
         const size = { width: 1080, height: 1080 };
         fixture ??= await openScenePage("zuv-engine-page-", size, async (server) => {
-          const runtime = await readFile(path.join(renderDir, "quarn-runtime.js"));
+          const runtime = await readFile(path.join(render.dir, "quarn-runtime.js"));
           server.handle("/quarn-runtime.js", (_request, response) => {
             response.writeHead(200, { "Content-Type": "text/javascript" }).end(runtime);
           });
@@ -99,7 +141,7 @@ export function describeEngineExports(title: string, ids: readonly string[]): vo
         for (const index of [0, 17]) {
           await fixture.page.seek(handle, index / 30, true);
           const drawn = await fixture.page.pixels();
-          const exported = await frameAt(done.outputPath, index);
+          const exported = await frameAt(outputPath, index);
           expect(meanDifference(drawn, exported), `frame ${index}`).toBeLessThan(4);
         }
         expect(fixture.page.pageErrors()).toEqual([]);

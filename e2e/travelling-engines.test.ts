@@ -2,77 +2,16 @@
  * The spinner, wheel, slider, showcase and arc engines in real Chromium with software WebGL: the scene page
  * mounts their presets through `mountScene`, as the editor's preview does, with the engines' test runtime.
  */
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { defaultScene, type Scene } from "../src/shared/model/index.js";
-import { quarnPresets } from "../src/shared/quarn-catalog/index.js";
-import { hexColor, openScenePage, type Pixels, type SceneFixture, type ScenePage } from "./harness/index.js";
-import {
-  buildEngineRuntime,
-  differingShare,
-  type EngineProbe,
-  engineAssets,
-  licensedFrame,
-  maxDifference,
-  type Quadrant,
-  quadrantCentroids,
-  readProbe,
-  serveEngineAssets,
-} from "./harness/quarn/index.js";
+import { type QuarnEngine, quarnPresets } from "../src/shared/quarn-catalog/index.js";
+import * as engineKit from "./harness/quarn/engine-scene.js";
 
-let fixture: SceneFixture;
-let page: ScenePage;
-const viewport = { width: 600, height: 600 };
-const lookDir = process.env.ZUV_LOOK_DIR;
-
-const assets = [...engineAssets];
-
-beforeAll(async () => {
-  fixture = await openScenePage("zuv-engines3-", viewport, async (server, dir) => {
-    const runtime = await readFile(await buildEngineRuntime(dir));
-    server.handle("/quarn-runtime.js", (_request, response) => {
-      response.writeHead(200, { "Content-Type": "text/javascript" }).end(runtime);
-    });
-    await serveEngineAssets(server, dir);
-  });
-  page = fixture.page;
-}, 120_000);
-
-afterEach(async () => {
-  await page.clear();
-  expect(page.pageErrors()).toEqual([]);
-});
-
-afterAll(async () => {
-  await fixture?.close();
-});
-
-const probe = <T>(read: (probe: EngineProbe) => T) => readProbe(licensedFrame(page), "__engineProbe", read);
-
-function sceneOf(id: string, extra: Partial<Scene> = {}): Scene {
-  return { ...defaultScene(id), mediaIds: ["orbit", "ambrook", "zevoz"], ...extra };
-}
-
-async function look(name: string): Promise<void> {
-  if (!lookDir) return;
-  await mkdir(lookDir, { recursive: true });
-  await writeFile(path.join(lookDir, `${name.replaceAll(":", "-")}.png`), await page.page.screenshot());
-}
+const kit = engineKit.engineSceneSuite("zuv-engines3-");
+const sceneOf = engineKit.demoScene;
 
 const engines = (process.env.ZUV_ENGINES ?? "spinner,wheel,slider,showcase,arc").split(",");
 const presets = quarnPresets.filter((preset) => engines.includes(preset.engine));
-
-const background = hexColor("#204060");
-
-async function shot(scene: Scene, time: number, name?: string): Promise<Pixels> {
-  const handle = await page.mount(scene, assets, viewport);
-  await page.seek(handle, time, true);
-  const pixels = await page.pixels();
-  if (name) await look(name);
-  await page.clear();
-  return pixels;
-}
 
 describe("presets", () => {
   it("has the catalogue's rows", () => {
@@ -80,34 +19,20 @@ describe("presets", () => {
       engines.map((engine) => [engine, presets.filter((p) => p.engine === engine).length]),
     );
     expect(counts).toEqual(
-      Object.fromEntries(
-        engines.map((engine) => [engine, { spinner: 14, wheel: 5, slider: 19, showcase: 6, arc: 3 }[engine]]),
-      ),
+      Object.fromEntries(engines.map((engine) => [engine, engineKit.presetCounts[engine as QuarnEngine]])),
     );
   });
 
   it.each(presets.map((preset) => preset.id))("%s draws its cards at 1:1 and at its own aspects", async (id) => {
     const preset = presets.find((row) => row.id === id)!;
-    const aspects = [
-      ...new Set<Scene["aspect"]>([
-        "1:1",
-        defaultScene(id).aspect,
-        ...(Object.keys(preset.perArtboard?.entries ?? {}) as Scene["aspect"][]),
-      ]),
-    ];
-    for (const aspect of aspects) {
-      const pixels = await shot(sceneOf(id, { aspect, background: "#204060" }), 1.5, `${id}-${aspect}`);
-      expect(differingShare(pixels, background), aspect).toBeGreaterThan(0.03);
-      expect(1 - differingShare(pixels, background), aspect).toBeGreaterThan(0.05);
-    }
+    const aspects = new Set<Scene["aspect"]>([
+      "1:1",
+      defaultScene(id).aspect,
+      ...(Object.keys(preset.perArtboard?.entries ?? {}) as Scene["aspect"][]),
+    ]);
+    await engineKit.expectDrawsPreset(kit, id, () => 1.5, 0.05, aspects);
   });
 });
-
-interface Card {
-  matrix: number[];
-  visible: boolean;
-  uniforms: Record<string, unknown>;
-}
 
 interface EngineCase {
   engine: string;
@@ -260,87 +185,28 @@ const cases = allCases.filter((entry) => engines.includes(entry.engine));
 describe.each(cases)("$engine", ({ engine, id, upright, box, updates }) => {
   it("shows the centre card's image upright and unmirrored", async () => {
     const scene = sceneOf(id, { aspect: "1:1", mediaIds: ["quadrants"], presetParams: upright });
-    const pixels = await shot(scene, 0, `${engine}-upright`);
-    const found = quadrantCentroids(pixels, box);
-    expect([...found.keys()].sort()).toEqual(["blue", "green", "red", "yellow"]);
-    const at = (q: Quadrant) => found.get(q)!;
-    expect(at("red").x).toBeLessThan(at("green").x);
-    expect(at("blue").x).toBeLessThan(at("yellow").x);
-    expect(at("red").y).toBeLessThan(at("blue").y);
-    expect(at("green").y).toBeLessThan(at("yellow").y);
+    engineKit.expectUpright(await kit.shot(scene, 0, `${engine}-upright`), box, engineKit.sharpInk);
   });
 
   it("paints the same frame for the same time, and the same pose one loop later", async () => {
     const scene = sceneOf(id, { aspect: "1:1", duration: 4, presetParams: { loopDuration: 4 } });
-    const handle = await page.mount(scene, assets, viewport);
-    await page.seek(handle, 2.3, true);
-    const first = await page.pixels();
-    await page.seek(handle, 3.1, true);
-    await page.seek(handle, 2.3, true);
-    expect(maxDifference(first, await page.pixels())).toBe(0);
-    await page.seek(handle, 0.4, true);
-    const start = { pixels: await page.pixels(), pose: (await probe((p) => p.pose())) as Card[] };
-    await page.seek(handle, 4.4, true);
-    const end = { pixels: await page.pixels(), pose: (await probe((p) => p.pose())) as Card[] };
-    expect(end.pose).toHaveLength(start.pose.length);
-    start.pose.forEach((card, i) => {
-      const other = end.pose[i]!;
-      expect(other.visible).toBe(card.visible);
-      for (const [j, value] of card.matrix.entries()) expect(other.matrix[j]!).toBeCloseTo(value, 4);
-    });
-    expect(maxDifference(start.pixels, end.pixels)).toBeLessThanOrEqual(2);
+    await engineKit.expectSeamless(kit, scene, engineKit.loopChecks.travelling);
   });
 
   it("frees every resource after twenty updates and a destroy", async () => {
-    const scene = sceneOf(id, { aspect: "1:1" });
-    const handle = await page.mount(scene, assets, viewport);
-    await page.seek(handle, 1, true);
-    const baseline = await probe((p) => ({ memory: p.memory(), live: p.live() }));
-    for (let i = 0; i < 20; i += 1) {
-      await page.update(handle, { ...scene, presetParams: updates[i % updates.length]! });
-      await page.seek(handle, 1 + i / 10, true);
-    }
-    await page.update(handle, scene);
-    await page.seek(handle, 1, true);
-    expect(await probe((p) => ({ memory: p.memory(), live: p.live() }))).toEqual(baseline);
-    await probe((p) => p.destroyRuntime());
-    expect(await probe((p) => p.liveTypes())).toEqual([]);
-    expect(await probe((p) => ({ live: p.live(), leftovers: p.leftovers() }))).toEqual({
-      live: { geometries: 0, materials: 0, textures: 0, targets: 0 },
-      leftovers: { cards: false, driver: false },
-    });
+    await engineKit.expectFreedAfterUpdates(kit, sceneOf(id, { aspect: "1:1" }), updates, 20);
   }, 180_000);
 
   it("bends cards with the Material effect, and compiles the card program with every patch", async () => {
-    const params = {
-      materialOn: true,
-      materialSoftness: 2,
-      materialFlex: 100,
-      materialMode: "flat2d",
-      loopDuration: 4,
-      easing: "linear",
-      pause: 0,
-      stagger: 0,
-    };
+    const params = { ...engineKit.bendParams, loopDuration: 4, easing: "linear", pause: 0, stagger: 0 };
     const scene = sceneOf(id, { aspect: "1:1", duration: 4, presetParams: params });
-    const handle = await page.mount(scene, assets, viewport);
-    await page.seek(handle, 1.3, true);
-    const bent = await page.pixels();
-    await look(`${engine}-material`);
-    const cards = ((await probe((p) => p.pose())) as Card[]).filter((card) => card.uniforms.uMatOn !== undefined);
-    expect(cards.length).toBeGreaterThan(0);
-    expect(cards.every((card) => card.uniforms.uMatOn === 1)).toBe(true);
-    expect(cards.some((card) => Math.abs(Number(card.uniforms.uMatAmount)) > 1e-3)).toBe(true);
-    const ring = (await probe((p) => p.programs())).filter((program) => program.key.includes("quarn-ring-card"));
-    expect(ring.length).toBeGreaterThan(0);
-    for (const program of ring) {
-      expect(program.vertex).toContain("vCardUv");
-      expect(program.vertex).toContain("uMatAmount");
-      expect(program.fragment).toContain("coverUv");
-      expect(program.fragment).toContain("cardEdgeAlpha(vCardUv)");
-    }
-    await page.update(handle, { ...scene, presetParams: { ...params, materialOn: false } });
-    await page.seek(handle, 1.3, true);
-    expect(maxDifference(bent, await page.pixels())).toBeGreaterThan(40);
+    await engineKit.expectMaterialBends(kit, scene, 1.3, `${engine}-material`, async (bent) => {
+      const cards = bent.filter((card) => card.uniforms.uMatOn !== undefined);
+      expect(cards.length).toBeGreaterThan(0);
+      expect(cards.every((card) => card.uniforms.uMatOn === 1)).toBe(true);
+      expect(cards.some((card) => Math.abs(Number(card.uniforms.uMatAmount)) > 1e-3)).toBe(true);
+      const ring = engineKit.ringCardPrograms(await kit.probe((p) => p.programs()));
+      expect(ring.length).toBeGreaterThan(0);
+    });
   });
 });

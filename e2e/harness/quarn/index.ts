@@ -51,14 +51,6 @@ export const engineRuntimeEntry = fileURLToPath(new URL("./engines-runtime.ts", 
 export function buildEngineRuntime(folder: string, name = "quarn-runtime.js"): Promise<string> {
   return buildRuntime(engineRuntimeEntry, path.join(folder, name));
 }
-export {
-  differingShare,
-  engineAssets,
-  maxDifference,
-  type Quadrant,
-  quadrantCentroids,
-  serveEngineAssets,
-} from "./engine-page.js";
 export type { EngineProbe } from "./engines-runtime.js";
 
 /** The inline frame of the one licensed scene mounted in `page`. */

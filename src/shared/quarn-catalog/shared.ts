@@ -1,5 +1,8 @@
 import type { QuarnControl, QuarnControlOption, QuarnDefaults, QuarnGroup, QuarnUnit } from "./types.js";
 
+// Engine modules import the builders by name and everything else here as `shared.*`, so each table shows at a
+// glance which rows are its own.
+
 // Builders: every control record is frozen and carries its fields in one fixed order
 // (key, label, group, type, then min, max, step, unit or options).
 
@@ -129,6 +132,25 @@ export const stopsControl = numberControl("stops", "Stops", "Motion", 1, 24, 1);
 export const scaleContrastWideControl = numberControl("scaleContrast", "Contrast", "Geometry", 0, 500, 1, "%");
 export const orbitRadiusControl = numberControl("orbitRadius", "Vuvor Radius", "Geometry", 0, 500, 1);
 
+// Runs that stack, twist and crumple hold in one order.
+
+export const orientationControls = controlList(pitchControl, yawControl, rollControl);
+export const cameraControls = controlList(
+  distanceCameraControl,
+  perspectiveCameraControl,
+  offsetXCameraControl,
+  offsetYCameraControl,
+);
+/** Timing, frame rate and background: the closing run of their lists (stack's and twist's go on with DoF or easing). */
+export const cardsClosingControls = controlList(
+  pauseControl,
+  loopDurationLongControl,
+  staggerControl,
+  staggerModeControl,
+  fpsControl,
+  bgColorControl,
+);
+
 /** The named easing select and its curve controls: the closing run of nine engines' lists. */
 export const easingPresetControl = selectControl("easing", "Easing", "Motion", easingPresetOptions);
 export const easingCurveControls = controlList(
@@ -195,6 +217,16 @@ export const hiddenShadowDefaults = defaultRecord({
   shadowOpacity: 25,
   shadowColor: "#000000",
   shadowBlend: "Multiply",
+});
+
+/** The closing defaults of orbit and spinner, in record order: no background, linear easing, the artboard, material off. */
+export const ringClosingDefaults = defaultRecord({
+  bgColor: "",
+  ...dofDefaults,
+  easing: "Linear",
+  ...artboardDefaults,
+  holderScale: 1,
+  ...materialDefaults,
 });
 
 /** The authored curve of the `Natural` easing at intensity 50, in control order. */

@@ -1,13 +1,8 @@
+import * as shared from "./shared.js";
 import {
-  artboardDefaults,
-  cardAspectRatioControl,
   colorControl,
   controlList,
-  cornerRadiusControl,
   defaultRecord,
-  fpsControl,
-  materialDefaults,
-  normalBoomerangOptions,
   numberControl,
   optionList,
   selectControl,
@@ -18,10 +13,10 @@ const normalRandomOptions = optionList(["off", "Normal"], ["on", "Random"]);
 const regularRandomOptions = optionList(["fixed", "Regular"], ["random", "Random"]);
 
 export const stickersControls = controlList(
-  cardAspectRatioControl,
+  shared.cardAspectRatioControl,
   numberControl("count", "Count", "Geometry", 1, 40, 1),
   numberControl("holderScale", "Size", "Geometry", 20, 500, 1),
-  cornerRadiusControl,
+  shared.cornerRadiusControl,
   numberControl("cardRoll", "Roll", "Geometry", 0, 90, 1, "°"),
   numberControl("peelAngle", "Peel", "Geometry", 0, 360, 1, "°"),
   selectControl("randomPeelAngle", "Angle", "Geometry", normalRandomOptions),
@@ -35,7 +30,7 @@ export const stickersControls = controlList(
   textControl("seed", "Reshuffle", "Geometry", 1, 999),
   selectControl("animation", "Movement", "Motion", optionList(["transition", "Transition"], ["idle", "Static"])),
   selectControl("peelDirection", "Direction", "Motion", optionList(["in", "In"], ["out", "Out"])),
-  selectControl("peelPlayMode", "Style", "Motion", normalBoomerangOptions),
+  selectControl("peelPlayMode", "Style", "Motion", shared.normalBoomerangOptions),
   selectControl("baseCard", "Base Card", "Motion", optionList(["off", "No"], ["on", "Yes"])),
   numberControl("stagger", "Stagger", "Motion", 0, 3, 0.05, "s"),
   selectControl("paceMode", "Stagger", "Motion", regularRandomOptions),
@@ -56,7 +51,7 @@ export const stickersControls = controlList(
     "Motion",
     optionList(["linear", "Linear"], ["smooth", "Smooth"], ["natural", "Natural"]),
   ),
-  fpsControl,
+  shared.fpsControl,
 );
 
 export const stickersDefaults = defaultRecord({
@@ -88,10 +83,10 @@ export const stickersDefaults = defaultRecord({
   peelInitial: "stuck",
   easing: "smooth",
   fps: 30,
-  ...artboardDefaults,
+  ...shared.artboardDefaults,
   bgColor: "",
   holderShape: "squircle",
   edgeAA: "smaa",
   curveKeepsTiming: true,
-  ...materialDefaults,
+  ...shared.materialDefaults,
 });
