@@ -22,6 +22,12 @@ export interface WindowLaunch {
   readonly headless: boolean;
   /** The window's persistent profile folder; made with mode 0700. */
   readonly profileDir: string;
+  /**
+   * The temporary folder of the browser and of its driver, made with mode 0700: a folder of the
+   * application's own, so that whoever starts next can empty what a crash left there. By default
+   * "window-temporary" beside the profile folder.
+   */
+  readonly temporaryDir?: string;
   readonly bridge: BridgeRegistry;
   /** The media scheme's current handler. */
   readonly media: () => MediaResolver | null;
@@ -69,6 +75,9 @@ async function privateFolder(folder: string): Promise<void> {
 export async function openAppWindow(options: WindowOptions, launch: WindowLaunch): Promise<LinuxAppWindow> {
   parseColor(options.backgroundColor);
   await privateFolder(launch.profileDir);
+  const temporaryDir = launch.temporaryDir ?? path.join(path.dirname(launch.profileDir), "window-temporary");
+  const artifacts = path.join(temporaryDir, "driver");
+  await privateFolder(artifacts);
   const pageFolder = await realpath(options.pageFolder);
   const context = await chromium.launchPersistentContext(launch.profileDir, {
     executablePath: launch.executablePath,
@@ -86,7 +95,9 @@ export async function openAppWindow(options: WindowOptions, launch: WindowLaunch
     handleSIGHUP: false,
     acceptDownloads: false,
     serviceWorkers: "block",
-    ...(launch.env ? { env: launch.env as Record<string, string> } : {}),
+    // The driver would make its folder in the system's temporary folder, and the browser its own there.
+    artifactsDir: artifacts,
+    env: { ...(launch.env ?? process.env), TMPDIR: temporaryDir } as Record<string, string>,
   });
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
