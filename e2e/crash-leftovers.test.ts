@@ -7,6 +7,7 @@ import type { ChildProcess } from "node:child_process";
 import { mkdir, readdir } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { windowTemporaryFolder } from "../src/shell/single-instance.js";
 import { descendants, processesGone, processesNaming } from "../test-kit/processes.js";
 import { connectionOf, socketRequest } from "./agent-kit.js";
 import { builtFiles, removeSandboxes, type StartedProgram, sandbox, startAppProgram } from "./app-kit.js";
@@ -60,6 +61,7 @@ it("after kills during an export and during a still, a start leaves no partial f
   const temporary = path.join(box.root, "tmp");
   await mkdir(temporary);
   box.env.TMPDIR = temporary;
+  const windowTemporary = windowTemporaryFolder(path.join(box.env.XDG_RUNTIME_DIR!, "zuv"), box.data);
 
   let program = startAppProgram(box, [], running);
   for (const format of ["mp4", "png"] as const) {
@@ -86,6 +88,10 @@ it("after kills during an export and during a still, a start leaves no partial f
     await program.next((line) => line.event === "running");
     expect((await readdir(folder)).filter((name) => name.endsWith(".partial"))).toEqual([]);
     expect((await readdir(temporary)).filter((name) => browserFolder.test(name))).toEqual([]);
+    // The window's own temporary folder holds the new browser's folder only: the killed one's went at start-up.
+    await program.next((line) => line.event === "shown");
+    const own = await readdir(windowTemporary);
+    expect(own.filter((name) => name.startsWith("org.chromium."))).toHaveLength(1);
   }
   await program.next((line) => line.event === "shown");
   program.process.stdin!.write("quit\n");
