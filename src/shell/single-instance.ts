@@ -74,10 +74,11 @@ export function instanceSocketPath(runtimeFolder: string, dataFolder: string): s
 
 /**
  * The temporary folder of the window's browser and its driver for the instance that owns a data folder. It
- * lies in the runtime folder because the browser keeps a socket in it, whose path must stay short.
+ * lies in the runtime folder, and its name is short, because the browser keeps a socket in it whose path has
+ * a hard limit.
  */
 export function windowTemporaryFolder(runtimeFolder: string, dataFolder: string): string {
-  return path.join(runtimeFolder, `window-${dataFolderKey(dataFolder)}`);
+  return path.join(runtimeFolder, `w-${dataFolderKey(dataFolder).slice(0, 12)}`);
 }
 
 export interface InstanceLockOptions {

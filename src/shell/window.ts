@@ -66,6 +66,12 @@ export function parseColor(color: string): { r: number; g: number; b: number; a:
   };
 }
 
+/**
+ * The longest temporary folder the browser can use: it makes its singleton socket in
+ * "org.chromium.Chromium.XXXXXX/SingletonSocket" there, and a socket path has at most 107 bytes.
+ */
+const maxBrowserTemporaryBytes = 107 - Buffer.byteLength("/org.chromium.Chromium.XXXXXX/SingletonSocket");
+
 async function privateFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true, mode: 0o700 });
   await chmod(folder, 0o700);
@@ -95,9 +101,13 @@ export async function openAppWindow(options: WindowOptions, launch: WindowLaunch
     handleSIGHUP: false,
     acceptDownloads: false,
     serviceWorkers: "block",
-    // The driver would make its folder in the system's temporary folder, and the browser its own there.
+    // The driver would make its folder in the system's temporary folder, and the browser its own there. A
+    // folder too long for the browser's socket would end the browser at once: it then keeps the inherited one.
     artifactsDir: artifacts,
-    env: { ...(launch.env ?? process.env), TMPDIR: temporaryDir } as Record<string, string>,
+    env: {
+      ...(launch.env ?? process.env),
+      ...(Buffer.byteLength(temporaryDir) <= maxBrowserTemporaryBytes ? { TMPDIR: temporaryDir } : {}),
+    } as Record<string, string>,
   });
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
