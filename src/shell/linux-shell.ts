@@ -129,8 +129,8 @@ class LinuxShell implements Shell {
     if (!lock) return false;
     this.#lock = lock;
     // What the window's browser of an earlier run left there (a crash leaves its driver's folder and the
-    // browser's own); with the lock held, no browser of this data folder uses it now.
-    await rm(windowTemporaryFolder(runtime, this.paths.data), { recursive: true, force: true });
+    // browser's own); with the lock held, no browser of this data folder uses it now. Litter never stops a start.
+    await rm(windowTemporaryFolder(runtime, this.paths.data), { recursive: true, force: true }).catch(() => undefined);
     for (const folder of projectPathsOf(this.#setup.argv, this.#setup.cwd)) this.#deliverPath(folder);
     for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => this.quit());
     return true;

@@ -1,8 +1,8 @@
 /**
- * Reading files from places the user chose, which anyone may have crafted: the last step of the path is never
- * followed when it is a link, a pipe or a device never blocks the open, only a regular file is read (decided
- * on the opened descriptor, so nothing can be swapped in between), and a document is never read past its size
- * cap, so neither memory nor the caller's queue can be held by what the file turns out to be.
+ * Reading files from places the user chose, which anyone may have crafted: a link at the last step of the path
+ * is never followed, a pipe or a device never blocks the open, only a regular file is read (decided on the
+ * opened descriptor, so nothing can be swapped in between), and a document is never read past its size cap,
+ * so neither memory nor the caller's queue can be held by what the file turns out to be.
  */
 import { constants } from "node:fs";
 import { type FileHandle, open } from "node:fs/promises";
