@@ -15,12 +15,17 @@ import type { ApplicationMenu } from "../src/main/app/menu.js";
 import { type AgentHome, agentHome, removeAgentHomes } from "../test-kit/agent-home.js";
 import { type AgentApp, endAgentApps, mcpClient, startAgentApp } from "./agent-kit.js";
 import { pageOf } from "./app-kit.js";
-import { editorReady } from "./editor-kit.js";
 
 let kit: AgentHome;
 let agent: AgentApp;
 let page: Page;
 let mcp: Client | undefined;
+
+/**
+ * How long the start may take: on a fresh clone it first builds the window page, the render page, the worker
+ * and the MCP program, and on a heavily loaded machine that and the window's start take minutes.
+ */
+const startLimitMs = 600_000;
 
 beforeAll(async () => {
   await ensureMcp();
@@ -29,10 +34,10 @@ beforeAll(async () => {
   await writeFile(path.join(kit.geminiHome, ".gemini", "settings.json"), "{ not json");
   agent = await startAgentApp({ agents: (setup) => kit.connections(setup.helper, { data: setup.data }) });
   page = pageOf(agent.app);
-  await editorReady(page);
+  await page.getByRole("textbox", { name: "Project name" }).waitFor({ timeout: startLimitMs });
   await (agent.app.menu as ApplicationMenu).openSettings("mcp");
-  await page.getByRole("heading", { name: "Agents" }).waitFor();
-});
+  await page.getByRole("heading", { name: "Agents" }).waitFor({ timeout: startLimitMs });
+}, startLimitMs);
 
 afterAll(async () => {
   await mcp?.close();
@@ -42,6 +47,19 @@ afterAll(async () => {
 
 const row = (id: string) => page.locator(`[data-agent="${id}"]`);
 const toast = (text: string) => page.getByText(text, { exact: true }).waitFor();
+
+/**
+ * Holds the fake Codex's `subcommand` until the returned release is called, so a test sees the state while it
+ * runs for as long as it needs, however slow the machine.
+ */
+function holdCodex(subcommand: string): () => Promise<void> {
+  const gate = path.join(kit.home, `release-${subcommand}-${Date.now()}`);
+  kit.env.FAKE_CODEX_HOLD = `${subcommand}:${gate}`;
+  return async () => {
+    delete kit.env.FAKE_CODEX_HOLD;
+    await writeFile(gate, "");
+  };
+}
 
 describe("agent settings pane", () => {
   it("shows each agent's state with its button", async () => {
@@ -106,7 +124,7 @@ describe("agent settings pane", () => {
 
   it("runs the server test while an agent is being connected", async () => {
     await page.getByRole("button", { name: /Advanced/ }).click();
-    kit.env.FAKE_CODEX_DELAY = "add:2500";
+    const release = holdCodex("add");
     try {
       await page.getByRole("button", { name: "Connect OpenAI Codex" }).click();
       await row("codex")
@@ -117,25 +135,27 @@ describe("agent settings pane", () => {
       await page.getByRole("button", { name: "Test", exact: true }).click();
       await toast("Server connected. Zuv’s tools are available.");
       expect(await row("codex").getByRole("button").textContent()).toBe("Connecting…");
+      await release();
       await toast("OpenAI Codex is configured. Restart the agent to load Zuv’s tools.");
     } finally {
-      delete kit.env.FAKE_CODEX_DELAY;
+      await release();
     }
   });
 
   it("starts afresh each time the section is shown, with everything disabled until the agents are loaded", async () => {
     await page.getByRole("button", { name: "Close settings" }).click();
     await page.getByRole("heading", { name: "Agents" }).waitFor({ state: "detached" });
-    kit.env.FAKE_CODEX_DELAY = "get:1500";
+    const release = holdCodex("get");
     try {
       await (agent.app.menu as ApplicationMenu).openSettings("mcp");
       await page.getByText("Checking installed agents…", { exact: true }).waitFor();
       expect(await page.getByRole("button", { name: "Refresh" }).isDisabled()).toBe(true);
       expect(await page.getByRole("button", { name: /More agents/ }).getAttribute("aria-expanded")).toBe("false");
+      await release();
       await row("codex").waitFor();
       expect(await page.getByRole("button", { name: "Refresh" }).isEnabled()).toBe(true);
     } finally {
-      delete kit.env.FAKE_CODEX_DELAY;
+      await release();
     }
   });
 

@@ -5,9 +5,12 @@
  * shell's before-quit contract and records the exit instead of calling process.exit), and a record of the
  * requests and messages that cross the bridge. Everything else is the real shell.
  */
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { ensureRenderPage } from "../scripts/build-render-page.js";
 import { ensureWindowBuild } from "../scripts/build-window.js";
@@ -236,4 +239,57 @@ export function callBridge(page: Page, method: string, ...args: unknown[]): Prom
     },
     [method, args] as const,
   );
+}
+
+/** The program as `npm start` runs it (e2e/app-child.ts), in a process of its own. */
+export interface StartedProgram {
+  readonly process: ChildProcess;
+  /** Every line it reported, in order. */
+  readonly lines: Record<string, unknown>[];
+  /** Resolves with the first reported line that `match` accepts. */
+  next(match: (line: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+  readonly exit: Promise<number | null>;
+}
+
+const appChild = fileURLToPath(new URL("./app-child.ts", import.meta.url));
+const repositoryRoot = fileURLToPath(new URL("..", import.meta.url));
+
+/** Starts the program on a sandbox with `args`; the process is added to `running` for the test to end. */
+export function startAppProgram(box: Sandbox, args: string[], running: ChildProcess[]): StartedProgram {
+  const program = spawn(process.execPath, ["--import", "tsx", appChild, ...args], {
+    env: box.env,
+    cwd: repositoryRoot,
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  running.push(program);
+  const lines: Record<string, unknown>[] = [];
+  const waiters: Array<{
+    match: (line: Record<string, unknown>) => boolean;
+    resolve: (line: Record<string, unknown>) => void;
+  }> = [];
+  createInterface({ input: program.stdout! }).on("line", (text) => {
+    let line: Record<string, unknown>;
+    try {
+      line = JSON.parse(text);
+    } catch {
+      return;
+    }
+    lines.push(line);
+    for (const waiter of [...waiters]) {
+      if (!waiter.match(line)) continue;
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(line);
+    }
+  });
+  const exit = new Promise<number | null>((resolve) => program.once("exit", (code) => resolve(code)));
+  return {
+    process: program,
+    lines,
+    exit,
+    next: (match) => {
+      const seen = lines.find(match);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve) => waiters.push({ match, resolve }));
+    },
+  };
 }

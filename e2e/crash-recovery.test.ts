@@ -1,7 +1,7 @@
 /**
  * Killed at random moments of committing, saving, importing and exporting, the next start finds every file
  * its documents name, and nothing a crash left behind: no copy in the incoming folder, no temporary file of
- * an atomic write, no export work folder or browser temporary folder, no partial still, and no process.
+ * an atomic write, no export work folder or browser temporary folder, no partial still or export, and no process.
  */
 import type { ChildProcess } from "node:child_process";
 import { readdir, readFile, stat } from "node:fs/promises";
@@ -98,6 +98,9 @@ it("after kills during imports, saves and exports, the next start keeps what is 
       expect((await names(folder)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
     }
     expect((await names(path.join(dir, "previews"))).filter((name) => name.endsWith(".partial"))).toEqual([]);
+    // The export folder the child exports into.
+    const exported = await names(path.join(dir, "..", `${path.basename(dir)}-exports`));
+    expect(exported.filter((name) => name.endsWith(".partial"))).toEqual([]);
     for (const folder of temporaries) expect(await exists(folder)).toBe(false);
     const now = await keptFiles(dir);
     expect(kept.filter((file) => !now.includes(file))).toEqual([]);

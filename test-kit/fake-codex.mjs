@@ -1,9 +1,9 @@
 // A stand-in for Codex's command-line tool in tests: it keeps its MCP servers in the JSON file named by
 // FAKE_CODEX_STATE, appends each call (argv, working folder, PATH) as a JSON line to FAKE_CODEX_LOG, and
 // answers "mcp get|add|remove" as the real tool does. FAKE_CODEX_FAIL names a subcommand that fails;
-// FAKE_CODEX_GET=garbage makes "get" print text that is not JSON; FAKE_CODEX_DELAY="<subcommand>:<ms>"
-// makes that subcommand take that long.
-import { appendFileSync, readFileSync, writeFileSync } from "node:fs";
+// FAKE_CODEX_GET=garbage makes "get" print text that is not JSON; FAKE_CODEX_HOLD="<subcommand>:<file>"
+// holds that subcommand until the file exists, so a test decides when it ends.
+import { appendFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 
 const argv = process.argv.slice(2);
 const env = process.env;
@@ -28,8 +28,11 @@ const [group, command, name, ...rest] = argv;
 if (group !== "mcp" || name === undefined) fail(`unexpected arguments: ${argv.join(" ")}`);
 if (env.FAKE_CODEX_FAIL === command) fail(`${command} failed`);
 const all = servers();
-const [slow, delay] = (env.FAKE_CODEX_DELAY ?? "").split(":");
-if (slow === command) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Number(delay));
+const hold = env.FAKE_CODEX_HOLD ?? "";
+const gate = hold.slice(hold.indexOf(":") + 1);
+if (hold.slice(0, hold.indexOf(":")) === command) {
+  while (!existsSync(gate)) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+}
 
 if (command === "get") {
   if (env.FAKE_CODEX_GET === "garbage") {

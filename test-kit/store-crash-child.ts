@@ -9,6 +9,7 @@ import { once } from "node:events";
 import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { ExportManager } from "../src/main/export/exports.js";
+import { removeLeftoverPartials } from "../src/main/export/leftover-partials.js";
 import { developmentRuntime } from "../src/main/export/worker/runtime.js";
 import { clearCrashLeftovers, dataFolderLayout } from "../src/main/project/data-folder.js";
 import { createProjectStore } from "../src/main/project/index.js";
@@ -20,7 +21,10 @@ if (dir === undefined || demoDir === undefined) {
 }
 const full = frameJs !== undefined && sources !== undefined;
 
-if (full) await clearCrashLeftovers(dataFolderLayout(dir));
+if (full) {
+  await removeLeftoverPartials(dataFolderLayout(dir).renderWork);
+  await clearCrashLeftovers(dataFolderLayout(dir));
+}
 const store = createProjectStore(dir, demoDir, ffprobePath, ffmpegPath);
 await store.initialize(testSettings());
 const manager = full ? new ExportManager(store, developmentRuntime(frameJs)) : undefined;

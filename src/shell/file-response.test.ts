@@ -1,8 +1,8 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fileAnswer, mimeTypeOf, notFound, parseRange } from "./file-response.js";
+import { defaultMaxChunk, fileAnswer, mimeTypeOf, notFound, parseRange } from "./file-response.js";
 
 describe("byte ranges", () => {
   it.each([
@@ -75,6 +75,36 @@ describe("file answers", () => {
     const [, first, last] = /^bytes (\d+)-(\d+)\//.exec(contentRange)!.map(Number);
     expect(answer?.headers["content-length"]).toBe(String(last! - first! + 1));
     expect(answer?.body.equals(bytes.subarray(first, last! + 1))).toBe(true);
+  });
+
+  it.each([
+    ["no range", undefined],
+    ["a range that is not one byte range", "bytes=0-1,5-6"],
+  ])("answers a file above the whole-answer bound, asked with %s, by its first chunk", async (_, range) => {
+    const answer = await fileAnswer(video, { method: "GET", range, maxWhole: 999, maxChunk: 300 });
+    expect(answer?.status).toBe(206);
+    expect(answer?.headers["content-range"]).toBe("bytes 0-299/1000");
+    expect(answer?.headers["content-length"]).toBe("300");
+    expect(answer?.body.equals(bytes.subarray(0, 300))).toBe(true);
+    // At the bound the file is still answered whole.
+    const whole = await fileAnswer(video, { method: "GET", range, maxWhole: 1000, maxChunk: 300 });
+    expect([whole?.status, whole?.body.length]).toEqual([200, 1000]);
+  });
+
+  it("answers a request without a range from a 2 GiB file with a first chunk only", async () => {
+    const huge = path.join(root, "huge.mp4");
+    await writeFile(huge, "");
+    await truncate(huge, 2 * 1024 ** 3);
+    const answer = await fileAnswer(huge, { method: "GET" });
+    expect(answer?.status).toBe(206);
+    expect(answer?.headers["content-range"]).toBe(`bytes 0-${defaultMaxChunk - 1}/${2 * 1024 ** 3}`);
+    expect(answer?.body.length).toBe(defaultMaxChunk);
+    const head = await fileAnswer(huge, { method: "HEAD" });
+    expect([head?.status, head?.headers["content-length"], head?.body.length]).toEqual([
+      206,
+      String(defaultMaxChunk),
+      0,
+    ]);
   });
 
   it("answers a HEAD request without a body", async () => {

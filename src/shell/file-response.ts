@@ -74,19 +74,31 @@ export interface FileRequest {
   readonly allowOrigin?: string | undefined;
   /**
    * The most bytes one ranged answer carries, whether the range was open ("bytes=N-") or closed. An answer
-   * is one buffer, so this bounds the memory of each; media elements ask again for the rest. A request
-   * without "Range" still gets the whole file (images need it whole), so its size is the one left unbounded.
+   * is one buffer, so this bounds the memory of each; media elements ask again for the rest.
    */
   readonly maxChunk?: number;
+  /**
+   * The largest file that a request without a usable "Range" gets whole (images need their file whole). A
+   * larger file is answered like "bytes=0-": its first chunk as a 206 with its true Content-Range, which
+   * media elements follow with ranged requests, so no answer ever holds a whole large file in memory.
+   */
+  readonly maxWhole?: number;
 }
 
 /** Answers for media elements are at most this much at a time. */
 export const defaultMaxChunk = 4 * 1024 * 1024;
 
 /**
- * The answer for one regular file: 200 with the whole file, 206 with the part a "Range" header asked for (at
- * most `maxChunk` bytes of it, with its true Content-Range), or 416 when that range lies beyond the end; null
- * when the path is not a readable regular file.
+ * Files up to this size are answered whole when no range is asked for: far above a screenshot's image, and
+ * still an answer the route can carry (the driver copies it a few times on its way to the browser).
+ */
+export const defaultMaxWhole = 32 * 1024 * 1024;
+
+/**
+ * The answer for one regular file: 200 with the whole file (up to `maxWhole` bytes), 206 with the part a
+ * "Range" header asked for or, for a larger file without one, its first part (at most `maxChunk` bytes, with
+ * its true Content-Range), or 416 when that range lies beyond the end; null when the path is not a readable
+ * regular file.
  */
 export async function fileAnswer(file: string, request: FileRequest): Promise<FileAnswer | null> {
   const method = request.method.toUpperCase();
@@ -109,7 +121,8 @@ export async function fileAnswer(file: string, request: FileRequest): Promise<Fi
       // The page reads ranged answers of its own media too (sizes for progress, partial video reads).
       headers["access-control-expose-headers"] = "Content-Length, Content-Range, Accept-Ranges";
     }
-    const range = parseRange(request.range, size);
+    let range = parseRange(request.range, size);
+    if (range === "none" && size > (request.maxWhole ?? defaultMaxWhole)) range = { start: 0, end: size - 1 };
     if (range === "unsatisfiable") {
       headers["content-range"] = `bytes */${size}`;
       return { status: 416, headers, body: Buffer.alloc(0) };

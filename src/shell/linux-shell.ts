@@ -2,6 +2,7 @@
  * The desktop shell on Linux: Debian's Chromium as the window (driven over a pipe by playwright-core), zenity
  * for dialogs, xclip for the clipboard, xdg-open for links, the Secret Service for the vault.
  */
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { WindowMaterial } from "../shared/app-state.js";
 import { BridgeRegistry } from "./bridge-host.js";
@@ -9,7 +10,13 @@ import { LinuxClipboard } from "./clipboard.js";
 import { openExternal, showItemInFolder } from "./external.js";
 import { resolveShellPaths } from "./paths.js";
 import { findProgram } from "./run.js";
-import { InstanceLock, instanceSocketPath, privateRuntimeFolder, projectPathsOf } from "./single-instance.js";
+import {
+  InstanceLock,
+  instanceSocketPath,
+  privateRuntimeFolder,
+  projectPathsOf,
+  windowTemporaryFolder,
+} from "./single-instance.js";
 import { LinuxTheme } from "./theme.js";
 import type {
   AppWindow,
@@ -121,6 +128,9 @@ class LinuxShell implements Shell {
     });
     if (!lock) return false;
     this.#lock = lock;
+    // What the window's browser of an earlier run left there (a crash leaves its driver's folder and the
+    // browser's own); with the lock held, no browser of this data folder uses it now. Litter never stops a start.
+    await rm(windowTemporaryFolder(runtime, this.paths.data), { recursive: true, force: true }).catch(() => undefined);
     for (const folder of projectPathsOf(this.#setup.argv, this.#setup.cwd)) this.#deliverPath(folder);
     for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => this.quit());
     return true;
@@ -171,6 +181,7 @@ class LinuxShell implements Shell {
       executablePath: this.#setup.chromium,
       headless: this.#setup.headless,
       profileDir: path.join(this.paths.data, windowProfileFolder),
+      temporaryDir: windowTemporaryFolder(await privateRuntimeFolder(this.#setup.env), this.paths.data),
       bridge: this.bridge,
       media: () => this.#media,
       env: this.#setup.env,

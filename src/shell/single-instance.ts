@@ -63,10 +63,22 @@ export async function privateRuntimeFolder(env: NodeJS.ProcessEnv = process.env)
   return folder;
 }
 
+function dataFolderKey(dataFolder: string): string {
+  return createHash("sha256").update(path.resolve(dataFolder)).digest("hex").slice(0, 20);
+}
+
 /** The socket of the instance that owns a data folder. */
 export function instanceSocketPath(runtimeFolder: string, dataFolder: string): string {
-  const key = createHash("sha256").update(path.resolve(dataFolder)).digest("hex").slice(0, 20);
-  return path.join(runtimeFolder, `instance-${key}.sock`);
+  return path.join(runtimeFolder, `instance-${dataFolderKey(dataFolder)}.sock`);
+}
+
+/**
+ * The temporary folder of the window's browser and its driver for the instance that owns a data folder. It
+ * lies in the runtime folder, and its name is short, because the browser keeps a socket in it whose path has
+ * a hard limit.
+ */
+export function windowTemporaryFolder(runtimeFolder: string, dataFolder: string): string {
+  return path.join(runtimeFolder, `w-${dataFolderKey(dataFolder).slice(0, 12)}`);
 }
 
 export interface InstanceLockOptions {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, stat, symlink, truncate, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -253,6 +253,32 @@ describe("window page", () => {
     expect(navigations).toBe(before + 1);
     expect(await inPage(() => (globalThis as unknown as { marker: string }).marker)).toBe("first-load");
     expect(await inPage(() => typeof (globalThis as unknown as { testBridge: unknown }).testBridge)).toBe("object");
+  });
+
+  it("keeps the browser's and the driver's temporary files in its own folder, unless too long for the browser", async () => {
+    const own = path.join(root, "data", "window-temporary");
+    expect((await stat(own)).mode & 0o777).toBe(0o700);
+    const entries = await readdir(own);
+    expect(entries).toContain("driver");
+    expect(entries.filter((name) => name.startsWith("org.chromium.Chromium."))).toHaveLength(1);
+
+    // Too long a folder for the browser's socket: the browser keeps the inherited folder and still starts.
+    const long = path.join(root, "t".repeat(70));
+    const other = await openAppWindow(options(), {
+      executablePath: "/usr/bin/chromium",
+      headless: true,
+      profileDir: path.join(root, "long-profile"),
+      temporaryDir: long,
+      bridge,
+      media: () => resolver,
+    });
+    try {
+      await other.loadApp();
+      expect(await other.evaluate(() => location.origin, null)).toBe(appOrigin);
+      expect(await readdir(long)).toEqual(["driver"]);
+    } finally {
+      await other.close();
+    }
   });
 
   it("launches an application window without background services, sandboxed unless run as root", () => {

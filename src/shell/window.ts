@@ -22,6 +22,12 @@ export interface WindowLaunch {
   readonly headless: boolean;
   /** The window's persistent profile folder; made with mode 0700. */
   readonly profileDir: string;
+  /**
+   * The temporary folder of the browser and of its driver, made with mode 0700: a folder of the
+   * application's own, so that whoever starts next can empty what a crash left there. By default
+   * "window-temporary" beside the profile folder.
+   */
+  readonly temporaryDir?: string;
   readonly bridge: BridgeRegistry;
   /** The media scheme's current handler. */
   readonly media: () => MediaResolver | null;
@@ -60,6 +66,12 @@ export function parseColor(color: string): { r: number; g: number; b: number; a:
   };
 }
 
+/**
+ * The longest temporary folder the browser can use: it makes its singleton socket in
+ * "org.chromium.Chromium.XXXXXX/SingletonSocket" there, and a socket path has at most 107 bytes.
+ */
+const maxBrowserTemporaryBytes = 107 - Buffer.byteLength("/org.chromium.Chromium.XXXXXX/SingletonSocket");
+
 async function privateFolder(folder: string): Promise<void> {
   await mkdir(folder, { recursive: true, mode: 0o700 });
   await chmod(folder, 0o700);
@@ -69,6 +81,9 @@ async function privateFolder(folder: string): Promise<void> {
 export async function openAppWindow(options: WindowOptions, launch: WindowLaunch): Promise<LinuxAppWindow> {
   parseColor(options.backgroundColor);
   await privateFolder(launch.profileDir);
+  const temporaryDir = launch.temporaryDir ?? path.join(path.dirname(launch.profileDir), "window-temporary");
+  const artifacts = path.join(temporaryDir, "driver");
+  await privateFolder(artifacts);
   const pageFolder = await realpath(options.pageFolder);
   const context = await chromium.launchPersistentContext(launch.profileDir, {
     executablePath: launch.executablePath,
@@ -86,7 +101,13 @@ export async function openAppWindow(options: WindowOptions, launch: WindowLaunch
     handleSIGHUP: false,
     acceptDownloads: false,
     serviceWorkers: "block",
-    ...(launch.env ? { env: launch.env as Record<string, string> } : {}),
+    // The driver would make its folder in the system's temporary folder, and the browser its own there. A
+    // folder too long for the browser's socket would end the browser at once: it then keeps the inherited one.
+    artifactsDir: artifacts,
+    env: {
+      ...(launch.env ?? process.env),
+      ...(Buffer.byteLength(temporaryDir) <= maxBrowserTemporaryBytes ? { TMPDIR: temporaryDir } : {}),
+    } as Record<string, string>,
   });
   try {
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));

@@ -3,6 +3,7 @@ import { lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:
 import path from "node:path";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AgentHome, agentHome, removeAgentHomes } from "../../../test-kit/agent-home.js";
+import { processesNaming } from "../../../test-kit/processes.js";
 import { changedWhileSavingMessage, invalidJsonMessage, unsupportedFormatMessage } from "./agent-config.js";
 import {
   type AgentConnections,
@@ -386,7 +387,9 @@ describe("changes", () => {
     await writeFile(hanging, "setInterval(() => {}, 1000);\n");
     const started = Date.now();
     await expect(kit.connections(hanging).test()).rejects.toThrow(/timed out/i);
-    // Ten seconds to connect, and the program is ended on the way out.
+    // Ten seconds to connect, and the program is ended on the way out: gone by the time the failure is told,
+    // so neither this run nor an application that quits right after leaves it running.
     expect(Date.now() - started).toBeLessThan(16_000);
+    expect(await processesNaming(hanging)).toEqual([]);
   }, 30_000);
 });

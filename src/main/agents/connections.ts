@@ -409,7 +409,7 @@ export class AgentConnections {
    */
   async test(): Promise<string> {
     const client = new Client({ name: "zuv-settings-test", version: "1.0.0" });
-    const transport = new StdioClientTransport({
+    const transport = new TestTransport({
       command: this.entry.command,
       args: [...this.entry.args],
       env: { ...this.entry.env },
@@ -435,6 +435,50 @@ export class AgentConnections {
     } finally {
       await client.close().catch(() => undefined);
       await transport.close().catch(() => undefined);
+      await transport.end();
     }
+  }
+}
+
+/** How long the server test waits for its program to go after it was killed. */
+const testEndLimitMs = 5_000;
+
+/**
+ * The transport of the server test. The client library ends a program that keeps running after its input
+ * closed only after a timer that holds no process open, so a program that never answers would outlive a
+ * failed test, and the application itself when it quits soon after; `end` kills it and waits until it is gone.
+ */
+class TestTransport extends StdioClientTransport {
+  #pid: number | null = null;
+  #gone = false;
+  readonly #ended: Promise<void>;
+
+  constructor(...args: ConstructorParameters<typeof StdioClientTransport>) {
+    super(...args);
+    // The client chains its own close handler after this one; it runs once the program's process has closed.
+    this.#ended = new Promise((resolve) => {
+      this.onclose = () => {
+        this.#gone = true;
+        resolve();
+      };
+    });
+  }
+
+  override async start(): Promise<void> {
+    await super.start();
+    this.#pid = this.pid;
+  }
+
+  /** Kills the program when it still runs (it has not closed, so its process id is still its own). */
+  async end(): Promise<void> {
+    if (this.#pid === null || this.#gone) return;
+    try {
+      process.kill(this.#pid, "SIGKILL");
+    } catch {
+      return;
+    }
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.#ended, new Promise((resolve) => (timer = setTimeout(resolve, testEndLimitMs)))]);
+    clearTimeout(timer);
   }
 }

@@ -16,6 +16,7 @@ import { AgentConnections } from "../agents/connections.js";
 import { mcpProgram } from "../agents/program.js";
 import { Assistant } from "../assistant/index.js";
 import { ExportManager, type RuntimePaths } from "../export/exports.js";
+import { removeLeftoverPartials } from "../export/leftover-partials.js";
 import { developmentRuntime, workerBundle } from "../export/worker/runtime.js";
 import { clearCrashLeftovers, dataFolderLayout, ensureFolder } from "../project/data-folder.js";
 import { createProjectStore } from "../project/index.js";
@@ -239,6 +240,7 @@ async function startUp(app: MainApp, options: LaunchOptions, factories: ServiceF
 
   // 1. The data folder, private to the user, without what a crash of an earlier run left behind.
   await ensureFolder(layout.dir);
+  await removeLeftoverPartials(layout.renderWork);
   await clearCrashLeftovers(layout);
 
   // 2. The installation: the export runtime and the window's bridge script.

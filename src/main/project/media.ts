@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { constants } from "node:fs";
 import { type FileHandle, open, realpath, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { type Asset, assetSchema, type Project } from "../../shared/model/index.js";
 import { ensureFolder, isWithin, makePrivate, mediaPath, privateFileMode } from "./data-folder.js";
 import { MediaToolError, runMediaTool } from "./media-tools.js";
+import { openUnfollowed } from "./safe-read.js";
 
 export { isWithin } from "./data-folder.js";
 
@@ -216,7 +216,7 @@ async function stageAsset(source: string, incomingDir: string, ffprobe: string, 
   await ensureFolder(incomingDir);
   const copy = mediaPath(incomingDir, filename);
   const preview = mediaPath(incomingDir, previewFileName(id));
-  const input = await openSource(source);
+  const input = await openUnfollowed(source);
   let created = false;
   try {
     const stat = await input.stat();
@@ -411,13 +411,6 @@ function mediaDuration(stream: ProbeStream, report: ProbeReport): number {
   const own = toNumber(stream.duration);
   if (own !== undefined && own > 0) return own;
   return toNumber(report.format?.duration) ?? Number.NaN;
-}
-
-async function openSource(source: string): Promise<FileHandle> {
-  // No link is followed at the last step, and a pipe or device does not block the open: the stat that
-  // follows refuses anything but a regular file.
-  const flags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
-  return open(source, flags);
 }
 
 /** Copies an opened file into another and closes the second; never copies past the size limit. */

@@ -3,6 +3,7 @@ import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeImage, makeVideo } from "../../../test-kit/fixtures.js";
+import { hostileDocuments, hostileFolder, peakGrowth, settledWithin } from "../../../test-kit/hostile-files.js";
 import { openStore, removeTemporaryFolders, temporaryFolder } from "../../../test-kit/store.js";
 import type { Project } from "../../shared/model/index.js";
 import { recoveryPath } from "./data-folder.js";
@@ -10,12 +11,14 @@ import { assetFileNames } from "./media.js";
 import { mediaLibraryInvalidMessage } from "./media-library.js";
 import {
   digest,
+  documentTooLargeMessage,
   matches,
   openFrom,
   portableExtensionMessage,
   portableLinkMessage,
   portableTakenMessage,
   saveTo,
+  unsafeDocumentMessage,
   unsafeMediaMessage,
 } from "./portable-media.js";
 import type { ProjectStore } from "./store.js";
@@ -269,6 +272,20 @@ describe("opening a portable folder", () => {
       const video = saved.assets.find((asset) => asset.kind === "video");
       await rm(path.join(folder, "media", `${video?.id}.preview.mp4`));
       await expect(openFrom(store, folder)).rejects.toMatchObject({ code: "ENOENT" });
+      await unchanged();
+    });
+
+    it.each(hostileDocuments)("a project.json that is a %s, at once and without reading it", async (kind) => {
+      const { folder: hostile, release } = await hostileFolder(root, kind, JSON.stringify(saved));
+      try {
+        const { value: outcome, growth } = await peakGrowth(() => settledWithin(openFrom(store, hostile), 2000));
+        expect(outcome).toEqual({
+          error: kind === "300 MB document" ? documentTooLargeMessage : unsafeDocumentMessage,
+        });
+        expect(growth).toBeLessThan(100 * 1024 * 1024);
+      } finally {
+        await release();
+      }
       await unchanged();
     });
 

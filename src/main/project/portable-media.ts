@@ -12,12 +12,12 @@ import {
   isWithin,
   makePrivate,
   mediaPath,
-  readJsonDocument,
   readOptionalJsonDocument,
   recoveryPath,
 } from "./data-folder.js";
 import { assetFileNames, incomingFolderOf, removeFiles } from "./media.js";
 import { rememberMedia } from "./media-library.js";
+import { maxDocumentBytes, readSafeJsonDocument } from "./safe-read.js";
 import type { ProjectStore } from "./store.js";
 
 /** Portable project folders are folders whose name ends in this. */
@@ -29,6 +29,9 @@ export const portableExtensionMessage = "Project folders must end in .brelwick."
 export const portableTakenMessage = "A project already exists there. Choose another name.";
 export const portableLinkMessage = "Project folders cannot be symbolic links.";
 export const unsafeMediaMessage = "Project contains an unsafe media link or invalid media file.";
+export const unsafeDocumentMessage =
+  "This project’s project.json is a link or not a regular file, so it was not opened.";
+export const documentTooLargeMessage = `This project’s project.json is larger than ${maxDocumentBytes / 1024 ** 2} MB, so it was not opened.`;
 
 /** The project as a portable folder stores it: no saved path, no asset addresses. */
 export function portableDocument(project: Project): Project {
@@ -88,7 +91,11 @@ export async function saveTo(store: ProjectStore, folder: string): Promise<State
  */
 export async function openFrom(store: ProjectStore, folder: string): Promise<StateView> {
   const root = path.resolve(folder);
-  const opened = await readJsonDocument(path.join(root, portableDocumentName), projectSchema);
+  // The folder may come from anyone: its document is read only when it is a regular file of bounded size.
+  const opened = await readSafeJsonDocument(path.join(root, portableDocumentName), projectSchema, {
+    notRegular: unsafeDocumentMessage,
+    tooLarge: documentTooLargeMessage,
+  });
   await store.persist();
 
   const media = path.join(root, portableMediaName);
