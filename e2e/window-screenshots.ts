@@ -170,10 +170,22 @@ try {
       await page.getByRole("heading", { name: "Video trim" }).waitFor();
       await page.mouse.move(size.width / 2, size.height - 4);
       await page.screenshot({ path: name("editor-media-video") });
+      // A file name the row cuts short, whole in the row's tooltip.
+      await page.locator(".media-row-select", { hasText: "Walkthrough" }).hover();
+      await page.getByRole("tooltip").filter({ hasText: "Drag up or down" }).waitFor();
+      await page.screenshot({ path: name("editor-media-name") });
+      await page.mouse.move(size.width / 2, size.height - 4);
       await page.getByRole("button", { name: "Presets", exact: true }).click();
       // Posters load lazily; the licensed presets' cards keep their placeholder until their files exist.
       await page.waitForTimeout(800);
       await page.screenshot({ path: name("editor-presets") });
+      // A preset name the card cuts short, whole in its tooltip.
+      await page.getByRole("button", { name: "Use Four-angle showcase", exact: true }).hover();
+      await page.getByRole("tooltip").filter({ hasText: "Four-angle showcase" }).waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: name("editor-presets-name") });
+      await page.mouse.move(size.width / 2, size.height - 4);
+      await page.locator(".presets-tab .template-grid").evaluate((grid) => grid.scrollTo(0, 0));
       await page.getByRole("combobox", { name: /^Preset category/ }).click();
       await page.getByRole("option", { name: "iPhone" }).click();
       await page.waitForTimeout(800);
