@@ -17,7 +17,7 @@ const isCut = (element: Locator) => element.evaluate((box) => box.scrollWidth > 
 
 /** The text of the tooltip an element points to, once it is shown. */
 async function tooltipOf(page: Page, trigger: Locator): Promise<string> {
-  await expect.poll(() => trigger.getAttribute("aria-describedby")).toBeTruthy();
+  await expect.poll(() => trigger.getAttribute("aria-describedby"), { timeout: 5000 }).toBeTruthy();
   const id = await trigger.getAttribute("aria-describedby");
   return (await page.locator(`[id="${id}"]`).textContent()) ?? "";
 }

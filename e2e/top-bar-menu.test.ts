@@ -81,12 +81,12 @@ describe("the top bar's menu", () => {
     await menuButton().focus();
     await page.keyboard.press("Enter");
     await popup().waitFor();
-    expect(await focusedEntry()).toBe("About Zuv");
+    await expect.poll(focusedEntry).toBe("About Zuv");
     await page.keyboard.press("ArrowUp");
-    expect(await focusedEntry()).toBe("Copy Support Information");
+    await expect.poll(focusedEntry).toBe("Copy Support Information");
     await page.keyboard.press("Home");
     for (let i = 0; i < 3; i += 1) await page.keyboard.press("ArrowDown");
-    expect(await focusedEntry()).toBe("Settings…");
+    await expect.poll(focusedEntry).toBe("Settings…");
     await page.keyboard.press("Escape");
     await popup().waitFor({ state: "detached" });
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Menu");
@@ -95,9 +95,18 @@ describe("the top bar's menu", () => {
     await page.keyboard.press("ArrowDown");
     await popup().waitFor();
     for (let i = 0; i < 4; i += 1) await page.keyboard.press("ArrowDown");
-    expect(await focusedEntry()).toBe("Connect AI Agents…");
+    await expect.poll(focusedEntry).toBe("Connect AI Agents…");
     await page.keyboard.press("Enter");
     await page.getByRole("dialog", { name: "Settings" }).getByRole("heading", { name: "MCP" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Settings" }).waitFor({ state: "detached" });
+
+    // A dialog that a shortcut opens while the menu is open closes the menu.
+    await menuButton().click();
+    await popup().waitFor();
+    await page.keyboard.press("Control+Comma");
+    await page.getByRole("dialog", { name: "Settings" }).waitFor();
+    await popup().waitFor({ state: "detached" });
     await page.keyboard.press("Escape");
     await page.getByRole("dialog", { name: "Settings" }).waitFor({ state: "detached" });
   });
@@ -132,7 +141,7 @@ describe("the top bar's menu", () => {
       await page.keyboard.press("Home");
       await page.keyboard.press("ArrowDown");
       await page.keyboard.press("ArrowDown");
-      expect(await focusedEntry()).toBe("Settings…");
+      await expect.poll(focusedEntry).toBe("Settings…");
       await page.keyboard.press("Escape");
     } finally {
       app.modalOpen = false;
@@ -184,6 +193,7 @@ describe("shortcut notation", () => {
     await page.getByRole("button", { name: `Redo · ${rows.get("Redo")}` }).waitFor({ state: "attached" });
     await page.getByRole("button", { name: `Undo · ${rows.get("Undo")}` }).waitFor({ state: "attached" });
     await menuButton().click();
+    await popup().waitFor();
     const shown = await entries();
     expect(shown).toContain(`File › New Project ${rows.get("New project")}`);
     expect(shown).toContain(`Zuv › Settings… ${rows.get("Settings")}`);

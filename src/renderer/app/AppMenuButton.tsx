@@ -4,7 +4,7 @@
  * read anew at each opening, so labels and enabled states are the menu's own at that moment; choosing one
  * runs the item in the main process as a click on it would.
  */
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { MenuView, WindowBridge } from "../../bridge/window-api.js";
 import { MenuIcon } from "../kit/icons.js";
 import { notify } from "../kit/notice.js";
@@ -35,9 +35,13 @@ export function popupItemsOf(menus: readonly MenuView[], run: (menu: number, ite
   });
 }
 
-export function AppMenuButton({ bridge }: { bridge: WindowBridge | undefined }) {
+/** `blocked`: the top bar takes no input now (a dialog opened, by a shortcut say); an open menu closes. */
+export function AppMenuButton({ bridge, blocked }: { bridge: WindowBridge | undefined; blocked: boolean }) {
   const button = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState<{ anchor: PopupMenuAnchor; items: PopupMenuItem[] } | null>(null);
+  useEffect(() => {
+    if (blocked) setOpen(null);
+  }, [blocked]);
   // A second press while the entries are being read does not open a second menu.
   const reading = useRef(false);
 

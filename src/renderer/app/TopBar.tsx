@@ -207,7 +207,7 @@ function TopBarView({ s, inert, fitCanvas }: TopBarProps) {
             <span>Export</span>
             {exporting && <span className="activity-dot" aria-hidden="true" />}
           </button>
-          <AppMenuButton bridge={controller.bridge} />
+          <AppMenuButton bridge={controller.bridge} blocked={inert} />
         </div>
       </TooltipGroup>
     </header>
