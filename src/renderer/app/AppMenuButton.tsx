@@ -73,6 +73,7 @@ export function AppMenuButton({ bridge, blocked }: { bridge: WindowBridge | unde
         buttonRef={button}
         className="app-menu-button"
         ariaHasPopup="menu"
+        active={open !== null}
         ariaExpanded={open !== null}
         onClick={() => (open === null ? void show() : setOpen(null))}
         onKeyDown={(event) => {
