@@ -172,7 +172,7 @@ describe("settings dialog", () => {
     await nav.getByRole("button", { name: "Shortcuts" }).click();
     const rows = page.getByRole("list", { name: "Keyboard shortcuts" }).getByRole("listitem");
     expect(await rows.count()).toBe(12);
-    expect(await rows.nth(9).textContent()).toBe("Zoom canvas outCtrl \u2212");
+    expect(await rows.nth(9).textContent()).toBe("Zoom canvas outCtrl+\u2212");
 
     await nav.getByRole("button", { name: "About" }).click();
     await settings.getByText(`Version ${app.version}`, { exact: true }).waitFor();

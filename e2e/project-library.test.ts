@@ -77,6 +77,18 @@ const box = async (page: Page, selector: string) =>
       height: rect.height,
     };
   });
+/** Records every notice the window shows from now on, so a test can tell that none was shown. */
+async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const notices: string[] = [];
+    (globalThis as unknown as { notices: string[] }).notices = notices;
+    window.addEventListener("zuv:notification", (event) =>
+      notices.push((event as CustomEvent<{ message: string }>).detail.message),
+    );
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { notices: string[] }).notices);
+}
+
 const topBarInert = (page: Page) => page.locator(".top-bar").evaluate((element) => (element as HTMLElement).inert);
 
 describe("folders", () => {
@@ -88,6 +100,7 @@ describe("folders", () => {
     await app.store.command("library.move", { projectIds: [archived], folderId: clients });
     await app.store.command("library.trash", { projectIds: [archived] });
     await showLibrary(page, app);
+    const notices = await recordNotices(page);
 
     // A folder whose only project is in Trash counts none.
     expect(await folderCard(page, clients).locator(".folder-card-count").textContent()).toBe("0 projects");
@@ -108,6 +121,8 @@ describe("folders", () => {
     await form.getByText("A folder with that name already exists.").waitFor();
     expect(await field.inputValue()).toBe("  clients ");
     expect(await form.count()).toBe(1);
+    // The refusal is the dialog's alone: no toast repeats it, to outlive the dialog.
+    expect(await page.locator(".toast").count()).toBe(0);
 
     await field.fill("Social");
     await form.getByRole("button", { name: "Create" }).click();
@@ -127,6 +142,7 @@ describe("folders", () => {
     await strip.getByRole("button", { name: "Dismiss" }).click();
     await strip.waitFor({ state: "detached" });
     expect(await folderCard(page, clients).count()).toBe(1);
+    expect(await notices()).toEqual([]);
   });
 
   it("goes to All projects when a re-read no longer holds the folder shown, keeping the search", async () => {

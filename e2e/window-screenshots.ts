@@ -1,14 +1,20 @@
 /**
  * Screenshots of the window page for looking at: every screen, in both themes, at a roomy size and at the
- * window's minimum size, plus a tooltip and an error toast, the canvas zoomed to 175 %, playing, and with its
- * error overlay, the export dialog with jobs, every settings pane and the assistant drawer in both states. Run `npx tsx e2e/window-screenshots.ts`; the
- * pictures go to dist/screenshots/.
+ * window's minimum size, plus a tooltip and an error toast, the application menu open from the top bar, the
+ * projects page refusing a folder name, the canvas zoomed to 175 %, playing, and with its error overlay, the
+ * export dialog with jobs, every settings pane and the assistant drawer in both states. The application runs
+ * with its own services on a temporary home (fake agents, no provider connected), so every pane shows what a
+ * user sees. Run `npx tsx e2e/window-screenshots.ts`; the pictures go to dist/screenshots/.
  */
-import { mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import path from "node:path";
 import { repositoryRoot } from "../scripts/build-kit.js";
+import { ensureMcp } from "../scripts/build-mcp.js";
+import { appSocket } from "../src/main/app/agent-socket.js";
 import { emitState, pushAssistantEvent } from "../src/main/app/bridge.js";
 import type { ApplicationMenu } from "../src/main/app/menu.js";
+import { builtServices } from "../src/main/app/start.js";
+import { agentHome, removeAgentHomes } from "../test-kit/agent-home.js";
 import { makeImage, makeVideo } from "../test-kit/fixtures.js";
 import { pageOf, quitApp, removeSandboxes, running, startApp } from "./app-kit.js";
 
@@ -27,11 +33,24 @@ const screens = [
 ] as const;
 
 await mkdir(outDir, { recursive: true });
-const started = await startApp();
+await ensureMcp();
+// The application's own services, as `npm start` makes them, on a temporary home: agents found there are
+// fakes, its app socket lies in a folder of this run, and no provider is connected.
+const agents = await agentHome();
+const socketFolder = await mkdtemp("/tmp/zs-");
+const started = await startApp({
+  services: {
+    ...builtServices,
+    agents: (setup) => agents.connections(setup.helper, { data: setup.data }),
+    startSocket: appSocket({ folder: path.join(socketFolder, "s") }),
+  },
+});
 try {
   const app = running(started);
   const page = pageOf(app);
   const button = (label: string) => page.getByRole("button", { name: label, exact: true });
+  // A folder whose name a new one is refused for on the projects page.
+  await app.store.command("library.folders.create", { name: "Clients" });
   // Two finished jobs for the export dialog's list, made once.
   for (const format of ["png", "mp4"]) {
     await app.store.command("exports.start", { format, quality: "1080", fps: 30, time: 1.8 });
@@ -41,18 +60,24 @@ try {
     await page.locator(".export-job.is-complete").nth(1).waitFor({ timeout: 120_000 });
     await page.screenshot({ path: name("export-dialog") });
     await (app.menu as ApplicationMenu).openSettings("appearance");
-    for (const section of ["Appearance", "Files & exports", "MCP", "Shortcuts", "About"]) {
+    // Each pane once its service answered: the providers listed, the agents' rows out of their placeholders.
+    const settled: Record<string, () => Promise<unknown>> = {
+      Providers: () => page.getByRole("button", { name: "Connect OpenAI" }).waitFor(),
+      MCP: () =>
+        page
+          .locator('[data-agent="codex"] .settings-row-line')
+          .filter({ hasText: "Installed on this computer" })
+          .waitFor(),
+    };
+    for (const section of ["Appearance", "Files & exports", "Providers", "MCP", "Shortcuts", "About"]) {
       await page.getByRole("list", { name: "Settings categories" }).getByRole("button", { name: section }).click();
-      await page.waitForTimeout(section === "MCP" ? 1500 : 100);
+      await (settled[section] ?? (() => page.waitForTimeout(100)))();
+      await page.mouse.move(4, 4);
       await page.screenshot({ path: name(`settings-${section.toLowerCase().split(" ")[0]}`) });
     }
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
-    // This build's agents pane has no service behind it here, and says so in a toast.
-    if ((await page.getByRole("button", { name: "Dismiss message" }).count()) > 0) {
-      await page.getByRole("button", { name: "Dismiss message" }).click();
-    }
     await button("Assistant").click();
     await page.getByRole("heading", { name: "Connect your assistant" }).waitFor();
     await page.screenshot({ path: name("assistant-setup") });
@@ -97,7 +122,26 @@ try {
         await page.waitForFunction(() => document.querySelectorAll("[role=tooltip]").length === 0);
         await page.screenshot({ path: name(view) });
       }
+      // The projects page refusing a folder name inside its dialog.
+      await page.getByRole("button", { name: "Project library", exact: true }).click();
+      await page.locator(".library-actions").getByRole("button", { name: "New folder" }).click();
+      await page.getByRole("dialog", { name: "New folder" }).getByRole("textbox", { name: "Name" }).fill("clients");
+      await page.keyboard.press("Enter");
+      await page.getByText("A folder with that name already exists.").waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: name("projects-refused-name") });
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog", { name: "New folder" }).waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Editor", exact: true }).click();
+      // The application menu open from the top bar, its first entry focused as the keyboard leaves it.
+      await page.getByRole("button", { name: "Menu", exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await page.getByRole("menu", { name: "Zuv menu" }).waitFor();
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: name("menu") });
+      await page.keyboard.press("Escape");
+      await page.getByRole("menu", { name: "Zuv menu" }).waitFor({ state: "detached" });
+      await page.mouse.move(size.width / 2, size.height - 4);
       for (let i = 0; i < 3; i += 1) await page.getByRole("button", { name: "Zoom in" }).click();
       await page.getByRole("button", { name: "Fit canvas" }).filter({ hasText: "175%" }).waitFor();
       await page.mouse.move(size.width / 2, size.height - 4);
@@ -126,10 +170,22 @@ try {
       await page.getByRole("heading", { name: "Video trim" }).waitFor();
       await page.mouse.move(size.width / 2, size.height - 4);
       await page.screenshot({ path: name("editor-media-video") });
+      // A file name the row cuts short, whole in the row's tooltip.
+      await page.locator(".media-row-select", { hasText: "Walkthrough" }).hover();
+      await page.getByRole("tooltip").filter({ hasText: "Drag up or down" }).waitFor();
+      await page.screenshot({ path: name("editor-media-name") });
+      await page.mouse.move(size.width / 2, size.height - 4);
       await page.getByRole("button", { name: "Presets", exact: true }).click();
       // Posters load lazily; the licensed presets' cards keep their placeholder until their files exist.
       await page.waitForTimeout(800);
       await page.screenshot({ path: name("editor-presets") });
+      // A preset name the card cuts short, whole in its tooltip.
+      await page.getByRole("button", { name: "Use Four-angle showcase", exact: true }).hover();
+      await page.getByRole("tooltip").filter({ hasText: "Four-angle showcase" }).waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: name("editor-presets-name") });
+      await page.mouse.move(size.width / 2, size.height - 4);
+      await page.locator(".presets-tab .template-grid").evaluate((grid) => grid.scrollTo(0, 0));
       await page.getByRole("combobox", { name: /^Preset category/ }).click();
       await page.getByRole("option", { name: "iPhone" }).click();
       await page.waitForTimeout(800);
@@ -157,4 +213,6 @@ try {
 } finally {
   await quitApp(started);
   await removeSandboxes();
+  await removeAgentHomes();
+  await rm(socketFolder, { recursive: true, force: true });
 }

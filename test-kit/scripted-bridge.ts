@@ -111,6 +111,8 @@ export function scriptedBridge(first: StateView): ScriptedBridge {
     connectAgent: unused,
     disconnectAgent: unused,
     testAgentServer: unused,
+    menu: unused,
+    runMenuItem: unused,
   };
   return {
     bridge,

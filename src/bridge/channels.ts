@@ -32,6 +32,8 @@ export const requestChannels = {
   cancelAssistant: "brel:cancel-assistant",
   reveal: "brel:reveal",
   copy: "brel:copy",
+  menu: "brel:menu",
+  runMenuItem: "brel:run-menu-item",
 } as const;
 
 export type RequestName = keyof typeof requestChannels;

@@ -62,6 +62,8 @@ const brel = Object.freeze({
   cancelAssistant: requestNothing("cancelAssistant"),
   reveal: requestNothing("reveal"),
   copy: requestNothing("copy"),
+  menu: request("menu"),
+  runMenuItem: requestNothing("runMenuItem"),
   setModalOpen: (open: unknown) => {
     if (typeof open === "boolean") transport.send(messageChannels.modalOpen, open);
   },

@@ -27,6 +27,21 @@ export type SettingsSectionRequest = "appearance" | "mcp";
 /** What the canvas image menu answers: the image was copied, an export of it was queued, or nothing. */
 export type CanvasImageAnswer = "copied" | "saving" | null | undefined;
 
+/** One entry of the application menu as the window draws it; a separator has no label. */
+export interface MenuEntryView {
+  readonly label: string;
+  readonly enabled: boolean;
+  /** The key combination that runs it, written as the window writes shortcuts ("Ctrl+N"). */
+  readonly shortcut?: string;
+  readonly separator?: boolean;
+}
+
+/** One menu of the application menu, in order. */
+export interface MenuView {
+  readonly label: string;
+  readonly items: readonly MenuEntryView[];
+}
+
 export interface WindowBridge {
   state(): Promise<StateView>;
   command(name: string, args?: unknown): Promise<unknown>;
@@ -60,4 +75,8 @@ export interface WindowBridge {
   /** Resolves with the confirmation text of a passed end-to-end test of the MCP program. */
   testAgentServer(): Promise<string>;
   reveal(path: string): Promise<void>;
+  /** The application menu as it stands now: labels, enabled states and shortcuts. */
+  menu(): Promise<MenuView[]>;
+  /** Runs the menu's item at a position as a click on it would; nothing when it is disabled. */
+  runMenuItem(menu: number, item: number): Promise<void>;
 }

@@ -5,6 +5,7 @@
  * keeps a second copy of them.
  */
 import { pushedEvents } from "../../bridge/channels.js";
+import type { MenuView } from "../../bridge/window-api.js";
 import type { AppWindow, Shell } from "../../shell/types.js";
 import type { ExportManager, RuntimePaths } from "../export/exports.js";
 import type { ProjectStore } from "../project/store.js";
@@ -38,6 +39,10 @@ export interface AppPaths {
 export interface AppMenu {
   /** Re-evaluates the enabled state of the project and feedback items. */
   update(): void;
+  /** The menus as the window draws them, with each item's current label, enabled state and shortcut. */
+  view(): MenuView[];
+  /** Runs the item at a position of `view` as a click would: nothing when it is disabled or a separator. */
+  activateAt(menu: number, item: number): Promise<void>;
   dispose(): void;
 }
 

@@ -43,6 +43,7 @@ const argumentSchemas = {
   assistant: z.tuple([z.string()]).rest(z.unknown()),
   reveal: z.tuple([z.string()]).rest(z.unknown()),
   copy: z.tuple([maxCodeUnits(z.string(), 12_000)]).rest(z.unknown()),
+  runMenuItem: z.tuple([z.int().min(0).max(63), z.int().min(0).max(63)]).rest(z.unknown()),
 };
 
 type Handler = (args: unknown[], sender: AppWindow) => unknown;
@@ -203,6 +204,14 @@ function handlers(app: App): Array<[RequestName, Handler]> {
       async (args) => {
         const [text] = parseOrThrow(argumentSchemas.copy, args);
         await shell.clipboard.writeText(text);
+      },
+    ],
+    ["menu", () => service(app.menu).view()],
+    [
+      "runMenuItem",
+      async (args) => {
+        const [menu, item] = parseOrThrow(argumentSchemas.runMenuItem, args);
+        await service(app.menu).activateAt(menu, item);
       },
     ],
   ];

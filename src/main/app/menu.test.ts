@@ -241,6 +241,73 @@ describe("settings items", () => {
   });
 });
 
+describe("the menu as the window draws it", () => {
+  it("lists every menu and item in order, with the enabled states and shortcuts of the moment", async () => {
+    const { app, menu } = await setUp();
+    const drawn = () =>
+      menu
+        .view()
+        .map((entry) => [
+          entry.label,
+          entry.items.map((item) =>
+            item.separator
+              ? "—"
+              : `${item.label}${item.shortcut ? ` ${item.shortcut}` : ""}${item.enabled ? "" : " (off)"}`,
+          ),
+        ]);
+    expect(drawn()).toEqual([
+      [
+        "Zuv",
+        [
+          "About Zuv",
+          "Check for Updates…",
+          "—",
+          "Send Feedback…",
+          "Settings… Ctrl+,",
+          "Connect AI Agents…",
+          "—",
+          "Quit Zuv Ctrl+Q",
+        ],
+      ],
+      ["File", ["New Project Ctrl+N", "Open…", "Save to Projects", "Save a copy…", "—", "Close Window"]],
+      ["View", ["Reload", "—", "Toggle Full Screen"]],
+      ["Window", ["Minimize", "Close"]],
+      ["Help", ["Send Feedback…", "Zuv Support…", "Downloads & Updates…", "—", "Copy Support Information"]],
+    ]);
+
+    app.modalOpen = true;
+    menu.update();
+    menu.item("check-for-updates")!.label = "Checking for Updates…";
+    const [zuv, file] = drawn();
+    expect(zuv?.[1]).toContain("Checking for Updates…");
+    expect(zuv?.[1]).toContain("Send Feedback… (off)");
+    expect(file?.[1]).toContain("New Project Ctrl+N (off)");
+  });
+
+  it("runs the item at a position as a click would, and nothing for a separator, a disabled item or no item", async () => {
+    const { app, menu, window } = await setUp();
+    const first = app.store.project.id;
+    // View › Toggle Full Screen, Help › Send Feedback…
+    await menu.activateAt(2, 2);
+    await menu.activateAt(4, 0);
+    expect(window.calls).toEqual(["full screen"]);
+    expect(window.sent).toEqual([[pushedEvents.openFeedback, undefined]]);
+
+    for (const [at, item] of [
+      [2, 1],
+      [9, 0],
+      [0, 40],
+    ] as const) {
+      await menu.activateAt(at, item);
+    }
+    app.modalOpen = true;
+    menu.update();
+    await menu.activateAt(1, 0);
+    await app.store.enqueue(() => undefined);
+    expect([window.calls, window.sent.length, app.store.project.id]).toEqual([["full screen"], 1, first]);
+  });
+});
+
 describe("keyboard", () => {
   it.each([
     ["CmdOrCtrl+N", "Ctrl+N"],

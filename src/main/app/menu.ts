@@ -7,6 +7,7 @@
  * before the page can show its result.
  */
 import { messageChannels, pushedEvents } from "../../bridge/channels.js";
+import type { MenuView } from "../../bridge/window-api.js";
 import type { MenuChoice, Unsubscribe } from "../../shell/types.js";
 import {
   type App,
@@ -203,6 +204,25 @@ class ApplicationMenuModel implements ApplicationMenu {
     } finally {
       this.#listing = false;
     }
+  }
+
+  view(): MenuView[] {
+    const platform = this.#app.shell.platform;
+    return this.menus.map((menu) => ({
+      label: menu.label,
+      items: menu.items.map((entry) => {
+        if (entry.separator) return { label: "", enabled: false, separator: true };
+        const enabled = entry.enabled && entry.run !== undefined;
+        return entry.accelerator === undefined
+          ? { label: entry.label, enabled }
+          : { label: entry.label, enabled, shortcut: normalizeAccelerator(entry.accelerator, platform) };
+      }),
+    }));
+  }
+
+  async activateAt(menu: number, item: number): Promise<void> {
+    const entry = this.menus[menu]?.items[item];
+    if (entry !== undefined && !entry.separator) await this.activate(entry);
   }
 
   async activate(entry: MenuItem): Promise<void> {

@@ -1,4 +1,7 @@
-/** The top bar: brand, main navigation, the project's name and save status, and the window's actions. */
+/**
+ * The top bar: brand, main navigation, the project's name and save status, the window's actions, and at its
+ * end the button of the application menu.
+ */
 import { memo, type ReactNode, useRef } from "react";
 import {
   ArrowUpRight,
@@ -16,6 +19,7 @@ import {
 } from "../kit/icons.js";
 import { IconButton, TooltipGroup } from "../kit/tooltips.js";
 import { type EditorState, modalOpenOf, type WindowView } from "../state/controller.js";
+import { AppMenuButton } from "./AppMenuButton.js";
 import { ProjectStatus } from "./ProjectStatus.js";
 import { shortcutLabels, withShortcut } from "./shortcuts.js";
 import { useController } from "./use-controller.js";
@@ -203,6 +207,7 @@ function TopBarView({ s, inert, fitCanvas }: TopBarProps) {
             <span>Export</span>
             {exporting && <span className="activity-dot" aria-hidden="true" />}
           </button>
+          <AppMenuButton bridge={controller.bridge} blocked={inert} />
         </div>
       </TooltipGroup>
     </header>

@@ -5,6 +5,7 @@
  */
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { TemplateDescriptor } from "../../shared/model/index.js";
+import { useCutText } from "../kit/cut-text.js";
 import { Check, LayoutGrid, Star } from "../kit/icons.js";
 import { useTooltipBubble } from "../kit/tooltips.js";
 import { galleryPresets, previewFile } from "./catalog.js";
@@ -37,6 +38,10 @@ export const TemplateCard = memo(function TemplateCard({
   selected = false,
   suspended = false,
 }: TemplateCardProps) {
+  // A name cut short by the card shows whole in a tooltip over it while the card is hovered or focused.
+  const name = useRef<HTMLHeadingElement>(null);
+  const nameCut = useCutText(name, template.name);
+  const nameTip = useTooltipBubble(template.name, name, !nameCut, true);
   return (
     <article
       className={`template-card${compact ? " is-compact" : ""}${selected ? " is-selected" : ""}`}
@@ -47,7 +52,9 @@ export const TemplateCard = memo(function TemplateCard({
         className="template-card-select"
         aria-label={`Use ${template.name}`}
         aria-pressed={selected}
+        aria-describedby={nameTip.describedBy}
         onClick={() => onSelect(template.id)}
+        {...nameTip.triggerProps}
       />
       <div className="template-card-preview" aria-hidden="true" inert>
         <PresetPoster templateId={template.id} suspended={suspended} />
@@ -58,7 +65,9 @@ export const TemplateCard = memo(function TemplateCard({
         )}
       </div>
       <div className="template-card-caption">
-        <h3 className="template-card-name">{template.name}</h3>
+        <h3 ref={name} className="template-card-name">
+          {template.name}
+        </h3>
         <button
           type="button"
           className={`template-card-star${favorite ? " is-favorite" : ""}`}
@@ -69,6 +78,7 @@ export const TemplateCard = memo(function TemplateCard({
           <Star size={compact ? 12 : 15} weight={favorite ? "fill" : "regular"} />
         </button>
       </div>
+      {nameTip.bubble}
     </article>
   );
 });

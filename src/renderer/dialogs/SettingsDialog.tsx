@@ -1,6 +1,7 @@
 /** The settings dialog: a column of sections and the shown section's pane, every change saved at once. */
 import type { ReactNode } from "react";
 import type { AppSettings } from "../../bridge/window-api.js";
+import { shortcutLabels } from "../app/shortcuts.js";
 import { useController } from "../app/use-controller.js";
 import {
   Check,
@@ -67,19 +68,19 @@ export const shownSettingsSection = (requested: string): SettingsSection =>
   shownSections.find((section) => section.id === requested) ?? shownSections[0]!;
 
 /** The window's keys as this computer writes them; the list only describes them. */
-export const shortcutRows: ReadonlyArray<readonly [string, readonly string[]]> = [
-  ["New project", ["Ctrl", "N"]],
-  ["Settings", ["Ctrl", ","]],
-  ["Save to Projects", ["Ctrl", "S"]],
-  ["Save a copy…", ["Shift", "Ctrl", "S"]],
-  ["Open project", ["Ctrl", "O"]],
-  ["Undo", ["Ctrl", "Z"]],
-  ["Redo", ["Shift", "Ctrl", "Z"]],
-  ["Play or pause", ["Space"]],
-  ["Zoom canvas in", ["Ctrl", "+"]],
-  ["Zoom canvas out", ["Ctrl", "\u2212"]],
-  ["Fit canvas", ["Ctrl", "0"]],
-  ["Close dialog", ["Esc"]],
+export const shortcutRows: ReadonlyArray<readonly [string, string]> = [
+  ["New project", shortcutLabels.newProject],
+  ["Settings", shortcutLabels.settings],
+  ["Save to Projects", shortcutLabels.save],
+  ["Save a copy…", shortcutLabels.saveCopy],
+  ["Open project", shortcutLabels.open],
+  ["Undo", shortcutLabels.undo],
+  ["Redo", shortcutLabels.redo],
+  ["Play or pause", shortcutLabels.play],
+  ["Zoom canvas in", shortcutLabels.zoomIn],
+  ["Zoom canvas out", shortcutLabels.zoomOut],
+  ["Fit canvas", shortcutLabels.fit],
+  ["Close dialog", shortcutLabels.close],
 ];
 
 export function SettingsDialog({ s }: { s: EditorState }) {
@@ -247,7 +248,7 @@ function ShortcutsPane() {
         {shortcutRows.map(([label, keys]) => (
           <li key={label} className="shortcut-row">
             <span>{label}</span>
-            <kbd className="key-chip">{keys.join(" ")}</kbd>
+            <kbd className="key-chip">{keys}</kbd>
           </li>
         ))}
       </ul>

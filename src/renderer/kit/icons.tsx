@@ -21,6 +21,7 @@ import { FolderOpen as FolderOpenGlyph } from "@phosphor-icons/react/dist/csr/Fo
 import { Image as ImageGlyph } from "@phosphor-icons/react/dist/csr/Image";
 import { Info as InfoGlyph } from "@phosphor-icons/react/dist/csr/Info";
 import { Keyboard as KeyboardGlyph } from "@phosphor-icons/react/dist/csr/Keyboard";
+import { List as ListGlyph } from "@phosphor-icons/react/dist/csr/List";
 import { Monitor as MonitorGlyph } from "@phosphor-icons/react/dist/csr/Monitor";
 import { Moon as MoonGlyph } from "@phosphor-icons/react/dist/csr/Moon";
 import { Plug as PlugGlyph } from "@phosphor-icons/react/dist/csr/Plug";
@@ -102,6 +103,7 @@ export const RefreshCw = filled(ArrowsClockwise);
 export const Folder = filled(FolderGlyph);
 export const FolderOpen = filled(FolderOpenGlyph);
 export const Keyboard = filled(KeyboardGlyph);
+export const MenuIcon = filled(ListGlyph);
 export const Moon = filled(MoonGlyph);
 export const Sun = filled(SunGlyph);
 export const ImagePlus = filled(ImageWithPlus);

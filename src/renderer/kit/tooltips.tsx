@@ -162,6 +162,9 @@ export interface IconButtonProps {
   className?: string;
   ariaExpanded?: boolean;
   ariaControls?: string;
+  /** The kind of pop-up the button opens. */
+  ariaHasPopup?: "menu";
+  onKeyDown?: (event: KeyboardEvent<HTMLButtonElement>) => void;
   buttonRef?: Ref<HTMLButtonElement>;
   descriptionId?: string;
   triggerProps?: Partial<TooltipTriggerProps>;
@@ -177,6 +180,8 @@ export function IconButtonControl({
   className = "",
   ariaExpanded,
   ariaControls,
+  ariaHasPopup,
+  onKeyDown,
   buttonRef,
   descriptionId,
   triggerProps,
@@ -190,10 +195,15 @@ export function IconButtonControl({
       aria-expanded={ariaExpanded}
       aria-controls={ariaControls}
       aria-pressed={ariaExpanded === undefined ? active : undefined}
+      aria-haspopup={ariaHasPopup}
       aria-describedby={descriptionId}
       disabled={disabled}
       onClick={onClick}
       {...triggerProps}
+      onKeyDown={(event) => {
+        triggerProps?.onKeyDown?.(event);
+        onKeyDown?.(event);
+      }}
     >
       {children}
     </button>
@@ -217,11 +227,13 @@ function TooltipBubble({
   label,
   open,
   anchor,
+  wraps,
 }: {
   id: string;
   label: string;
   open: boolean;
   anchor: React.RefObject<HTMLElement | null>;
+  wraps: boolean;
 }) {
   const bubble = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
@@ -251,7 +263,7 @@ function TooltipBubble({
       id={id}
       role="tooltip"
       aria-hidden={!open}
-      className={`tooltip-bubble${open && position ? " is-open" : ""}`}
+      className={`tooltip-bubble${wraps ? " is-text" : ""}${open && position ? " is-open" : ""}`}
       style={position ? { left: position.left, top: position.top } : { left: 0, top: 0, visibility: "hidden" }}
     >
       {label}
@@ -260,11 +272,16 @@ function TooltipBubble({
   );
 }
 
-/** A tooltip for any anchor: the trigger's handlers, its description reference and the bubble to draw. */
+/**
+ * A tooltip for any anchor: the trigger's handlers, its description reference and the bubble to draw. With
+ * `wraps` the bubble breaks its text into lines (at each line break, and anywhere a long word must), for
+ * texts such as a full name that must be read whole.
+ */
 export function useTooltipBubble(
   text: string,
   anchor: React.RefObject<HTMLElement | null>,
   disabled = false,
+  wraps = false,
 ): { triggerProps: TooltipTriggerProps; describedBy: string | undefined; bubble: ReactNode } {
   const { open, tooltipId, triggerProps } = useTooltip({ disabled });
   const [mounted, setMounted] = useState(false);
@@ -279,7 +296,8 @@ export function useTooltipBubble(
   return {
     triggerProps,
     describedBy: open ? tooltipId : undefined,
-    bubble: open || mounted ? <TooltipBubble id={tooltipId} label={text} open={open} anchor={anchor} /> : null,
+    bubble:
+      open || mounted ? <TooltipBubble id={tooltipId} label={text} open={open} anchor={anchor} wraps={wraps} /> : null,
   };
 }
 
@@ -287,11 +305,21 @@ export function useTooltipBubble(
 export function TooltipIconButton(props: IconButtonProps) {
   const button = useRef<HTMLButtonElement>(null);
   const tooltip = useTooltipBubble(props.label, button, props.disabled ?? false);
+  const outer = props.buttonRef;
+  // The bubble's anchor, and the owner's reference when it asked for one.
+  const setButton = useCallback(
+    (element: HTMLButtonElement | null) => {
+      button.current = element;
+      if (typeof outer === "function") outer(element);
+      else if (outer) outer.current = element;
+    },
+    [outer],
+  );
   return (
     <>
       <IconButtonControl
         {...props}
-        buttonRef={button}
+        buttonRef={setButton}
         descriptionId={tooltip.describedBy}
         triggerProps={tooltip.triggerProps}
       />

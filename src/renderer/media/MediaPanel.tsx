@@ -8,6 +8,7 @@ import { useController } from "../app/use-controller.js";
 import { PresetsTab } from "../browser/PresetsTab.js";
 import { RangeField } from "../inspector/NumberField.js";
 import { AnimatedMediaList } from "../kit/AnimatedMediaList.js";
+import { useCutText } from "../kit/cut-text.js";
 import { ArrowDown, ArrowUp, Film, ImagePlus, LoaderCircle, Plus, RefreshCw, Trash2, X } from "../kit/icons.js";
 import { SegmentedControl } from "../kit/library-kit.js";
 import { IconButton, useTooltipBubble } from "../kit/tooltips.js";
@@ -235,7 +236,11 @@ const SlotRow = memo(function SlotRow({
 }: SlotRowProps) {
   const row = useRef<HTMLDivElement>(null);
   const select = useRef<HTMLButtonElement>(null);
-  const tooltip = useTooltipBubble("Drag up or down to reorder", select);
+  const name = useRef<HTMLElement>(null);
+  // A name cut short by the row shows whole in the row's tooltip, above its hint.
+  const nameCut = useCutText(name, asset.name);
+  const hint = "Drag up or down to reorder";
+  const tooltip = useTooltipBubble(nameCut ? `${asset.name}\n${hint}` : hint, select, false, nameCut);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the row is the drop target of a slot drag; its controls are the buttons inside
     <div
@@ -273,7 +278,9 @@ const SlotRow = memo(function SlotRow({
           <span className="media-slot-number">{index + 1}</span>
         </span>
         <span className="media-row-text">
-          <strong className="media-row-name">{asset.name}</strong>
+          <strong ref={name} className="media-row-name">
+            {asset.name}
+          </strong>
           <span className="media-row-meta">
             {asset.kind === "video" && <Film size={12} aria-label="Video" />}
             {asset.width} × {asset.height}

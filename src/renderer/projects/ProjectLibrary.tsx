@@ -10,6 +10,7 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
+  useCallback,
   useEffect,
   useId,
   useMemo,
@@ -17,15 +18,15 @@ import {
   useState,
 } from "react";
 import type { LibraryOrganization, ProjectSummary } from "../../bridge/window-api.js";
+import { userMessage } from "../../shared/user-message.js";
 import { useController } from "../app/use-controller.js";
 import { type ProjectLibraryInputs, projectLibraryInputs } from "../browser/library-views.js";
 import { CustomSelect } from "../kit/CustomSelect.js";
 import { LibraryPage, LibrarySearch } from "../kit/library-kit.js";
-import { useNotificationMessage } from "../kit/notifications.js";
+import { PopupMenu, type PopupMenuAnchor, type PopupMenuItem } from "../kit/PopupMenu.js";
 import { IconButton } from "../kit/tooltips.js";
 import type { EditorState } from "../state/controller.js";
 import { ProjectLibraryDialog } from "./ProjectLibraryDialog.js";
-import { ProjectLibraryMenu, type ProjectMenuAnchor, type ProjectMenuItem } from "./ProjectLibraryMenu.js";
 import { ProjectThumbnail } from "./ProjectThumbnail.js";
 import {
   Check,
@@ -72,7 +73,7 @@ type MenuTarget =
   | { readonly kind: "project"; readonly project: ProjectSummary }
   | { readonly kind: "folder"; readonly folder: Folder }
   | { readonly kind: "area" };
-type OpenMenu = { readonly target: MenuTarget; readonly anchor: ProjectMenuAnchor };
+type OpenMenu = { readonly target: MenuTarget; readonly anchor: PopupMenuAnchor };
 type OpenDialog =
   | { readonly kind: "new-folder" }
   | { readonly kind: "rename-folder"; readonly folder: Folder }
@@ -129,7 +130,12 @@ export function ProjectLibrary(props: ProjectLibraryInputs) {
   const [busy, setBusy] = useState(false);
   // Tested by a second action at once, before any redraw could show the first one's busy state.
   const running = useRef(false);
-  const [actionError, setActionError] = useNotificationMessage("error");
+  // Shown in the error strip, or inside the open dialog, and nowhere else: no toast repeats it.
+  const [actionError, setActionErrorText] = useState("");
+  const setActionError = useCallback(
+    (value: unknown) => setActionErrorText(value === "" ? "" : userMessage(value)),
+    [],
+  );
   const dragged = useRef<string | null>(null);
   const [draggingId, setDraggingId] = useState<string | null>(null);
   const [dropFolderId, setDropFolderId] = useState<string | null>(null);
@@ -192,7 +198,7 @@ export function ProjectLibrary(props: ProjectLibraryInputs) {
 
   // ── menus ────────────────────────────────────────────────────────────────
 
-  const openMenu = (target: MenuTarget, anchor: ProjectMenuAnchor) => {
+  const openMenu = (target: MenuTarget, anchor: PopupMenuAnchor) => {
     setActionError("");
     setMenu({ target, anchor });
   };
@@ -275,7 +281,7 @@ export function ProjectLibrary(props: ProjectLibraryInputs) {
 
   // ── menu entries ─────────────────────────────────────────────────────────
 
-  const menuItems = (target: MenuTarget): { label: string; items: ProjectMenuItem[] } => {
+  const menuItems = (target: MenuTarget): { label: string; items: PopupMenuItem[] } => {
     if (target.kind === "area") {
       return {
         label: "Library actions",
@@ -306,7 +312,7 @@ export function ProjectLibrary(props: ProjectLibraryInputs) {
       };
     }
     const { project } = target;
-    const move: ProjectMenuItem = {
+    const move: PopupMenuItem = {
       label: "Move to…",
       icon: <MoveTo size={15} />,
       action: () => startDialog({ kind: "move", project }),
@@ -591,12 +597,7 @@ export function ProjectLibrary(props: ProjectLibraryInputs) {
       </p>
 
       {menu !== null && shownMenu !== null && (
-        <ProjectLibraryMenu
-          anchor={menu.anchor}
-          items={shownMenu.items}
-          label={shownMenu.label}
-          onClose={() => setMenu(null)}
-        />
+        <PopupMenu anchor={menu.anchor} items={shownMenu.items} label={shownMenu.label} onClose={() => setMenu(null)} />
       )}
       {dialog !== null && (
         <ProjectLibraryDialog title={dialogTitles[dialog.kind]} busy={busy} onClose={closeDialog}>

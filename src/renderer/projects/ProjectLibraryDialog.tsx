@@ -6,7 +6,7 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { X } from "../kit/icons.js";
-import { overlayHost } from "./ProjectLibraryMenu.js";
+import { overlayHost } from "../kit/PopupMenu.js";
 
 export interface ProjectLibraryDialogProps {
   title: string;
