@@ -166,7 +166,10 @@ describe("media slots", () => {
     await start.fill("99");
     await start.press("Enter");
     await expect.poll(() => video().trimStart, patient).toBe(Math.round((video().trimEnd - 0.01) * 100) / 100);
-    expect(Number(await end.getAttribute("aria-valuemin"))).toBe(Math.round((video().trimStart + 0.01) * 100) / 100);
+    // The window redraws after the store has moved, so its bound is read once it has caught up.
+    await expect
+      .poll(async () => Number(await end.getAttribute("aria-valuemin")), patient)
+      .toBe(Math.round((video().trimStart + 0.01) * 100) / 100);
 
     // A typed value goes as typed.
     await start.fill("0.125");
