@@ -186,3 +186,78 @@ describe("video colours", () => {
     expect(misses).toEqual([]);
   });
 });
+
+/**
+ * The colours of a picture's flat places inside a box: points on a grid whose colour holds across `reach` pixels
+ * each way, the background's grey left out.
+ */
+function flatColours(picture: Pixels, box: { x: number; y: number; width: number; height: number }, reach: number) {
+  const colours: Rgb[] = [];
+  const step = Math.max(2, Math.round(reach));
+  for (let y = box.y + reach + 2; y < box.y + box.height - reach - 2; y += step) {
+    for (let x = box.x + reach + 2; x < box.x + box.width - reach - 2; x += step) {
+      const centre = averageAt(picture, x, y, 1);
+      if (colorDistance(centre, [128, 128, 128]) <= 8) continue;
+      const around = [
+        [-reach, 0],
+        [reach, 0],
+        [0, -reach],
+        [0, reach],
+      ] as const;
+      if (around.every(([dx, dy]) => colorDistance(averageAt(picture, x + dx, y + dy, 1), centre) <= 1)) {
+        colours.push(centre);
+      }
+    }
+  }
+  return colours;
+}
+
+/** How far the colour of `from` lies that is farthest from every colour of `to`. */
+function farthestMiss(from: readonly Rgb[], to: readonly Rgb[]): { distance: number; colour: Rgb | undefined } {
+  let worst: { distance: number; colour: Rgb | undefined } = { distance: 0, colour: undefined };
+  for (const colour of from) {
+    let nearest = Number.POSITIVE_INFINITY;
+    for (const other of to) nearest = Math.min(nearest, colorDistance(colour, other));
+    if (nearest > worst.distance) worst = { distance: nearest, colour };
+  }
+  return worst;
+}
+
+describe("video colours on device screens and licensed cards", () => {
+  // Lit screens and cards under the runtime's look: the window and the export draw the same colours, compared
+  // as sets of the pictures' flat colours (a device's pose in the window can differ slightly from the export's).
+  it.each([
+    ["device:iphone:float", "smpte170m"],
+    ["device:iphone:float", "bt709"],
+    ["quarn:stack:stack-01", "smpte170m"],
+    ["quarn:stack:stack-01", "bt709"],
+  ] as const)("%s with a %s clip: the window shows the colours the PNG export gets", async (templateId, tagging) => {
+    const { app, page, started } = await openEditor();
+    const clip = clips.find((entry) => entry.tagging === tagging)!;
+    started.dialogs.answer("open", { canceled: false, filePaths: [clip.file] });
+    await page.getByRole("button", { name: /^Add media/ }).click();
+    await expect.poll(() => page.locator(".media-panel .media-row").count(), patient).toBe(1);
+    await app.store.command("scene.update", {
+      expectedRevision: app.store.project.revision,
+      patch: { templateId, aspect: "16:9", background: "#808080" },
+    });
+    await page.getByRole("img", { name: `${templateId.replaceAll("-", " ")} preview` }).waitFor();
+    await page.waitForTimeout(3000);
+    const time = Number((await page.locator(".timecode").textContent())!.split(" / ")[0]);
+    const shot = decodePng(await page.screenshot());
+    const canvas = (await page.locator(".canvas-content").boundingBox())!;
+    const png = await exported(app, { format: "png", quality: "1080", fps: 30, time });
+
+    const scale = png.width / canvas.width;
+    const seen = flatColours(shot, canvas, 3);
+    const written = flatColours(png, { x: 0, y: 0, width: png.width, height: png.height }, 3 * scale);
+    expect(seen.length).toBeGreaterThan(100);
+    expect(written.length).toBeGreaterThan(100);
+    expect(farthestMiss(written, seen).distance, "a colour of the export the window lacks").toBeLessThanOrEqual(
+      tolerance,
+    );
+    expect(farthestMiss(seen, written).distance, "a colour of the window the export lacks").toBeLessThanOrEqual(
+      tolerance,
+    );
+  });
+});
