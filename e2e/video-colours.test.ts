@@ -5,14 +5,18 @@
  * honouring its BT.709 tags) and in the exported PNG matches what ffmpeg itself decodes from the source.
  */
 import { readFile } from "node:fs/promises";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { App } from "../src/main/app/app.js";
+import { previewFileName } from "../src/main/project/media.js";
+import { runMediaTool } from "../src/main/project/media-tools.js";
 import type { ExportOptions } from "../src/shared/commands.js";
 import { sandbox } from "./app-kit.js";
 import { editorOpener } from "./editor-kit.js";
 import { type BarClip, barCentre, bars, decodedFrame, makeBarClip } from "./harness/colour-bars.js";
 import { averageAt, colorDistance, decodePng, type Pixels, type Rgb } from "./harness/index.js";
+import { watchFailures } from "./harness/window-failures.js";
 
 const openEditor = editorOpener();
 const tolerance = 3;
@@ -259,5 +263,33 @@ describe("video colours on device screens and licensed cards", () => {
     expect(farthestMiss(seen, written).distance, "a colour of the window the export lacks").toBeLessThanOrEqual(
       tolerance,
     );
+  });
+});
+
+describe("preview proxies made before their colour tags", () => {
+  it("still play in the window", async () => {
+    const { app, page, started } = await openEditor();
+    const clip = clips.find((entry) => entry.tagging === "untagged" && entry.width === 1920)!;
+    started.dialogs.answer("open", { canceled: false, filePaths: [clip.file] });
+    await page.getByRole("button", { name: /^Add media/ }).click();
+    await expect.poll(() => page.locator(".media-panel .media-row").count(), patient).toBe(1);
+    const asset = app.store.project.assets.find((entry) => entry.kind === "video")!;
+    // The proxy as imports made it before: scaled, untagged.
+    const proxy = path.join(app.store.mediaDir, previewFileName(asset.id));
+    const fit = "scale=1280:1280:force_original_aspect_ratio=decrease:force_divisible_by=2";
+    const old = ["-v", "error", "-y", "-i", clip.file, "-an", "-vf", fit, "-c:v", "libx264", "-pix_fmt", "yuv420p"];
+    await runMediaTool("ffmpeg", [...old, "-f", "mp4", proxy], { timeoutMs: 60_000, maxOutputBytes: 1024 });
+    const seen = watchFailures(page);
+    for (const mediaIds of [[], [asset.id]]) {
+      await app.store.command("scene.update", {
+        expectedRevision: app.store.project.revision,
+        patch: { templateId: "mosaic-reveal", aspect: "16:9", fit: "contain", mediaIds },
+      });
+    }
+    const [card] = await videoCards(page);
+    const shot = decodePng(await page.screenshot());
+    const white = barPoints(card!, clip)[0]!;
+    expect(colorDistance(averageAt(shot, white.x, white.y, 2), [255, 255, 255])).toBeLessThanOrEqual(tolerance);
+    expect(seen).toEqual([]);
   });
 });

@@ -8,22 +8,10 @@ import { describe, expect, it } from "vitest";
 import type { App } from "../src/main/app/app.js";
 import { makeImage, makeVideo } from "../test-kit/fixtures.js";
 import { editorOpener } from "./editor-kit.js";
+import { watchFailures } from "./harness/window-failures.js";
 
 const openEditor = editorOpener();
 const patient = { timeout: 30_000 };
-
-/** Everything the window reports going wrong: console errors, page errors, answers of 400 and above. */
-function watch(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") seen.push(`console: ${message.text()} ${message.location().url}`);
-  });
-  page.on("pageerror", (error) => seen.push(`page error: ${error.message}`));
-  page.on("response", (response) => {
-    if (response.status() >= 400) seen.push(`${response.status()} ${response.url()}`);
-  });
-  return seen;
-}
 
 const rowNames = (page: Page) => page.locator(".media-panel .media-row .media-row-name").allTextContents();
 
@@ -37,7 +25,7 @@ async function template(app: App, page: Page, templateId: string): Promise<void>
 describe("a first run of imports and template changes", () => {
   it("asks for no demo image once the import replaced them, and logs no error", async () => {
     const { app, page, started } = await openEditor();
-    const seen = watch(page);
+    const seen = watchFailures(page);
     const root = started.box.root;
     const shot = await makeImage(root, "Phone shot.png", { width: 1170, height: 2532 });
     const clip = await makeVideo(root, "Walkthrough.mp4", { width: 640, height: 360, seconds: 2 });
