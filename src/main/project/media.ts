@@ -185,7 +185,7 @@ export function previewEncoder(platform: NodeJS.Platform = process.platform): st
  * stream it converts on its own, either way showing other colours than the export (up to 40/255 on a saturated
  * bar). The RGB step is in floating point, so the proxy rounds once more than the source, not twice.
  */
-export function previewVideoArgs(): string[] {
+function previewVideoArgs(): string[] {
   const fit = "scale=1280:1280:force_original_aspect_ratio=decrease:force_divisible_by=2";
   return [
     ...["-vf", `${fit},format=gbrpf32le,scale=out_color_matrix=bt601:out_range=tv,format=yuv420p`],
