@@ -178,6 +178,24 @@ export function previewEncoder(platform: NodeJS.Platform = process.platform): st
 }
 
 /**
+ * The preview proxy's picture: fitted into 1280 × 1280, read as RGB the way ffmpeg reads the source (the
+ * matrix and range its tags name, BT.601 in TV range when it names none), which is what the export decodes
+ * into its frames, and written with the BT.601 matrix in TV range, tagged so. The window's browser reads a
+ * stream tagged this way with that same matrix; untagged it takes an HD stream for BT.709, and a BT.709-tagged
+ * stream it converts on its own, either way showing other colours than the export (up to 40/255 on a saturated
+ * bar). The RGB step is in floating point, so the proxy rounds once more than the source, not twice.
+ */
+function previewVideoArgs(): string[] {
+  const fit = "scale=1280:1280:force_original_aspect_ratio=decrease:force_divisible_by=2";
+  return [
+    ...["-vf", `${fit},format=gbrpf32le,scale=out_color_matrix=bt601:out_range=tv,format=yuv420p`],
+    ...["-c:v", previewEncoder(), "-b:v", "8M", "-pix_fmt", "yuv420p"],
+    ...["-colorspace", "smpte170m", "-color_primaries", "smpte170m", "-color_trc", "smpte170m"],
+    ...["-color_range", "tv"],
+  ];
+}
+
+/**
  * Brings one file into the media folder as a new asset. `source` must already be the file's real location.
  * The file is opened once without following links, and everything after that (copy, probe, decode, preview)
  * works on that one opened file and then on the private copy, so a file swapped in after the checks is never
@@ -244,25 +262,7 @@ async function stageAsset(source: string, incomingDir: string, ffprobe: string, 
       if (!(Number.isFinite(duration) && duration > 0)) throw new Error(videoDurationMessage);
       await runMediaTool(
         ffmpeg,
-        [
-          "-v",
-          "error",
-          "-y",
-          "-i",
-          copy,
-          "-an",
-          "-vf",
-          "scale=1280:1280:force_original_aspect_ratio=decrease:force_divisible_by=2",
-          "-c:v",
-          previewEncoder(),
-          "-b:v",
-          "8M",
-          "-pix_fmt",
-          "yuv420p",
-          "-movflags",
-          "+faststart",
-          preview,
-        ],
+        ["-v", "error", "-y", "-i", copy, "-an", ...previewVideoArgs(), "-movflags", "+faststart", preview],
         previewLimits,
       );
       await makePrivate(preview);

@@ -55,16 +55,15 @@ export function mountLicensedScene(
   frame.tabIndex = -1;
   Object.assign(frame.style, {
     position: "absolute",
-    left: "50%",
-    top: "50%",
-    transform: "translate(-50%, -50%)",
+    inset: "0",
+    margin: "auto",
     border: "0",
     display: "block",
     pointerEvents: "none",
-    background: "transparent",
   });
 
   function resize(): void {
+    frame.style.background = scene.background;
     const box = root.getBoundingClientRect();
     const size = frameBox(box.width, box.height, scene.aspect);
     frame.style.width = `${size.width}px`;

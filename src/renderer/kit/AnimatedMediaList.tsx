@@ -29,36 +29,64 @@ function childKeys(children: ReactNode): string[] {
     .map((child, index) => (child.key === null ? `#${index}` : String(child.key).replace(/^\.\$/, "")));
 }
 
-/** A still, inert copy of a removed row: no ids, no motion key, videos replaced by a 64 × 64 picture. */
+/**
+ * A still copy of a live picture or video: a canvas of the element's shown size with its current picture drawn
+ * as "cover" fills it, grey where nothing can be drawn. A copy never loads anything: a cloned image would fetch
+ * its address again, and a removed row's medium may no longer be served.
+ */
+function stillOf(live: HTMLImageElement | HTMLVideoElement, className: string): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  const scale = window.devicePixelRatio || 1;
+  canvas.width = Math.max(1, Math.round((live.clientWidth || 64) * scale));
+  canvas.height = Math.max(1, Math.round((live.clientHeight || 64) * scale));
+  canvas.className = className;
+  const context = canvas.getContext("2d");
+  if (!context) return canvas;
+  context.fillStyle = "#d4d4d4";
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  const [width, height] =
+    live instanceof HTMLVideoElement
+      ? live.readyState >= 2
+        ? [live.videoWidth, live.videoHeight]
+        : [0, 0]
+      : live.complete
+        ? [live.naturalWidth, live.naturalHeight]
+        : [0, 0];
+  if (width > 0 && height > 0) {
+    const ratio = Math.max(canvas.width / width, canvas.height / height);
+    const [drawnWidth, drawnHeight] = [width * ratio, height * ratio];
+    try {
+      context.drawImage(
+        live,
+        (canvas.width - drawnWidth) / 2,
+        (canvas.height - drawnHeight) / 2,
+        drawnWidth,
+        drawnHeight,
+      );
+    } catch {
+      // A picture that cannot be drawn leaves the grey.
+    }
+  }
+  return canvas;
+}
+
+/** A deep copy of a node in which every picture and video is a still copy, so nothing of it loads again. */
+function copyOf(node: Node): Node {
+  if (node instanceof HTMLImageElement || node instanceof HTMLVideoElement) return stillOf(node, node.className);
+  const copy = node.cloneNode(false);
+  for (const child of node.childNodes) copy.appendChild(copyOf(child));
+  return copy;
+}
+
+/** A still, inert copy of a removed row: no ids, no motion key, its pictures and videos drawn as still copies. */
 function ghostOf(row: HTMLElement): HTMLElement {
-  const ghost = row.cloneNode(true) as HTMLElement;
+  const ghost = copyOf(row) as HTMLElement;
   ghost.removeAttribute(keyAttribute);
   ghost.removeAttribute("id");
   for (const element of ghost.querySelectorAll("[id]")) element.removeAttribute("id");
   ghost.inert = true;
   ghost.setAttribute("aria-hidden", "true");
   ghost.classList.add("animated-media-ghost");
-  const liveVideos = row.querySelectorAll("video");
-  ghost.querySelectorAll("video").forEach((copy, index) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 64;
-    canvas.height = 64;
-    canvas.className = copy.className;
-    const context = canvas.getContext("2d");
-    if (context) {
-      context.fillStyle = "#d4d4d4";
-      context.fillRect(0, 0, 64, 64);
-      const live = liveVideos[index];
-      if (live && live.readyState >= 2) {
-        try {
-          context.drawImage(live, 0, 0, 64, 64);
-        } catch {
-          // A frame that cannot be drawn leaves the grey.
-        }
-      }
-    }
-    copy.replaceWith(canvas);
-  });
   return ghost;
 }
 

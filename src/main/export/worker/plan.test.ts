@@ -128,7 +128,11 @@ describe("scene data", () => {
     const args = decodeArgs(video, "/media/v.mp4", scene, mp4(), "/work/frames/v");
     expect(args).toEqual([
       ...["-v", "error", "-y", "-ss", "2", "-i", "/media/v.mp4", "-t", "6", "-an"],
-      ...["-vf", "scale=1920:1920:force_original_aspect_ratio=decrease,fps=30", "-threads", "2"],
+      "-vf",
+      "scale=1920:1920:force_original_aspect_ratio=decrease:flags=bicubic+full_chroma_int+accurate_rnd,fps=30," +
+        "format=rgb24," +
+        "setparams=color_primaries=unknown:color_trc=unknown:colorspace=unknown",
+      ...["-threads", "2"],
       ...["-start_number", "0", "/work/frames/v/%d.png"],
     ]);
     const short = decodeArgs({ ...video, trimEnd: 3.5 }, "/media/v.mp4", scene, mp4(), "/f");

@@ -111,7 +111,12 @@ export function encoderArgs(
   return args;
 }
 
-/** Arguments that decode one used video into numbered PNG frames. */
+/**
+ * Arguments that decode one used video into numbered PNG frames. The frames hold the RGB that ffmpeg reads from
+ * the source (the matrix and range its tags name), as the preview proxy does, and carry no colour chunks: the
+ * PNG encoder would write the source's primaries and transfer as cHRM and gAMA, and the render page's browser
+ * would then convert the frames once more (washing out a BT.601-tagged clip by up to 50/255).
+ */
 export function decodeArgs(
   asset: Asset,
   file: string,
@@ -134,7 +139,7 @@ export function decodeArgs(
     decimal(length),
     "-an",
     "-vf",
-    `scale=${longest}:${longest}:force_original_aspect_ratio=decrease,fps=${options.fps}`,
+    `scale=${longest}:${longest}:force_original_aspect_ratio=decrease:flags=${scaling},fps=${options.fps},format=rgb24,${untagged}`,
     "-threads",
     "2",
     "-start_number",
@@ -142,6 +147,13 @@ export function decodeArgs(
     `${frameFolder}/%d.png`,
   ];
 }
+
+/**
+ * Chroma is interpolated at full resolution and rounded exactly while the frames are scaled: the scaler's fast
+ * path darkens a scaled frame by about 2/255 against ffmpeg's plain decode and the window.
+ */
+const scaling = "bicubic+full_chroma_int+accurate_rnd";
+const untagged = "setparams=color_primaries=unknown:color_trc=unknown:colorspace=unknown";
 
 /** Seconds as plain decimal text (never exponent notation). */
 export function decimal(seconds: number): string {
