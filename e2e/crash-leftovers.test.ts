@@ -40,19 +40,27 @@ async function waitFor<T>(probe: () => Promise<T | undefined>, what: string, lim
   }
 }
 
+/** Sends a signal to a process that may have ended since it was listed (a child that was just exiting). */
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+  }
+}
+
 /** Kills the program and every process below it at once: none of them gets to clean up after itself. */
 async function killTree(program: StartedProgram, marker: string): Promise<void> {
   const pid = program.process.pid!;
   // Stopped first, so that nothing starts a new child between the listing and the kill.
-  process.kill(pid, "SIGSTOP");
-  const tree = await descendants(pid);
-  for (const { pid: below } of tree) process.kill(below, "SIGSTOP");
-  for (const { pid: below } of await descendants(pid)) process.kill(below, "SIGSTOP");
-  for (const { pid: below } of await descendants(pid)) process.kill(below, "SIGKILL");
-  process.kill(pid, "SIGKILL");
+  signal(pid, "SIGSTOP");
+  for (const { pid: below } of await descendants(pid)) signal(below, "SIGSTOP");
+  for (const { pid: below } of await descendants(pid)) signal(below, "SIGSTOP");
+  for (const { pid: below } of await descendants(pid)) signal(below, "SIGKILL");
+  signal(pid, "SIGKILL");
   await program.exit;
   // A browser that left its parent's tree still names the sandbox in its command line.
-  for (const line of await processesNaming(marker)) process.kill(Number(line.split(":")[0]), "SIGKILL");
+  for (const line of await processesNaming(marker)) signal(Number(line.split(":")[0]), "SIGKILL");
   expect(await processesGone(marker, 30_000)).toEqual([]);
 }
 
