@@ -169,7 +169,7 @@ describe("editor window", () => {
       await page.getByRole("button", { name: "Presets", exact: true }).click();
       await page.getByRole("combobox", { name: /^Preset category/ }).click();
       await page.getByRole("option", { name: "iPhone" }).click();
-      await page.locator(".template-card video").first().waitFor();
+      await page.locator(".template-card .preset-preview-video.is-ready").first().waitFor();
       const label = "device:iphone:hero with the Presets tab's clips playing";
       playback.set(label, await playFor10Seconds(page));
 
@@ -307,7 +307,8 @@ async function showScene(app: App, page: Page, templateId: string): Promise<void
 
 async function showTab(page: Page, tab: "Media" | "Presets"): Promise<void> {
   await page.getByRole("button", { name: tab, exact: true }).click();
-  if (tab === "Presets") await page.locator(".presets-tab .template-card video").first().waitFor();
+  if (tab === "Presets")
+    await page.locator(".presets-tab .template-card .preset-preview-video.is-ready").first().waitFor();
   else await page.locator(".media-tab").waitFor();
   await page.waitForTimeout(300);
 }
