@@ -36,22 +36,8 @@ const nextFrames = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** Frame times (ms) of 10 s of playback, from the page's animation-frame timestamps. */
-function playFor10Seconds(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const play = [...document.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === "Play · Space");
-    play?.click();
-    const stamps: number[] = [];
-    await new Promise<void>((resolve) => {
-      const tick = (now: number) => {
-        stamps.push(now);
-        if (now - stamps[0]! < 10_000) requestAnimationFrame(tick);
-        else resolve();
-      };
-      requestAnimationFrame(tick);
-    });
-    [...document.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === "Pause · Space")?.click();
-    return stamps.slice(1).map((stamp, i) => stamp - stamps[i]!);
-  });
+async function playFor10Seconds(page: Page): Promise<number[]> {
+  return (await stretch(page, 10_000, true)).frames;
 }
 
 afterAll(async () => {
