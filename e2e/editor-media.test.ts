@@ -299,7 +299,7 @@ describe("presets", () => {
     await page.getByRole("combobox", { name: /^Preset category/ }).click();
     await page.getByRole("option", { name: "iPhone" }).click();
     await page.locator(".media-panel .preset-preview-poster.is-ready").first().waitFor();
-    expect(await page.locator(".template-card video").count()).toBe(0);
+    expect(await page.locator(".template-card .preset-preview-video").count()).toBe(0);
 
     await page.getByRole("button", { name: "Preset library", exact: true }).click();
     const main = page.getByRole("region", { name: "Presets in selected collection" });
@@ -310,6 +310,36 @@ describe("presets", () => {
     await page.getByRole("heading", { name: "No presets found" }).waitFor();
     await page.getByRole("button", { name: "Clear filters" }).click();
     expect(await page.getByRole("textbox", { name: "Search presets" }).inputValue()).toBe("");
-    expect(await page.locator(".template-card video").count()).toBe(0);
+    expect(await page.locator(".template-card .preset-preview-video").count()).toBe(0);
+  });
+
+  it("plays the visible cards' clips in their own canvases, with no video in the page, and pauses them under a dialog", async () => {
+    const { page } = await open();
+    await page.getByRole("button", { name: "Presets", exact: true }).click();
+    await page.getByRole("combobox", { name: /^Preset category/ }).click();
+    await page.getByRole("option", { name: "iPhone" }).click();
+    const clip = page.locator(".media-panel .template-card canvas.preset-preview-video.is-ready").first();
+    await clip.waitFor(patient);
+    // A sample of the clip's picture: its pixels on a coarse grid.
+    const sample = () =>
+      clip.evaluate((canvas: HTMLCanvasElement) => {
+        const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+        const values: number[] = [];
+        for (let i = 0; i < data.length; i += 4 * 97) values.push(data[i]!, data[i + 1]!, data[i + 2]!);
+        return values;
+      });
+    const first = await sample();
+    expect(first.some((value) => value > 0)).toBe(true);
+    await expect.poll(sample, patient).not.toEqual(first);
+    expect(await page.locator("video").count()).toBe(0);
+
+    await page.getByRole("button", { name: "Export" }).click();
+    await page.locator('[data-dialog="export"]').waitFor();
+    await page.waitForTimeout(300);
+    const held = await sample();
+    await page.waitForTimeout(500);
+    expect(await sample()).toEqual(held);
+    await page.keyboard.press("Escape");
+    await expect.poll(sample, patient).not.toEqual(held);
   });
 });

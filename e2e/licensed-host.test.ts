@@ -353,6 +353,15 @@ describe("licensed host", () => {
     await page.preview(id, 0.1, true);
     const [playing] = await probe((p) => p.videos());
     expect(playing).toMatchObject({ attached: false, paused: false });
+    // Paints while it plays show the frames the video presents, each taken up once as it arrives.
+    const centre = stageToViewport(16 / 9, 600, 700);
+    const begun = performance.now();
+    const shown = async () => {
+      await page.preview(id, 0.1 + (performance.now() - begun) / 1000, true);
+      return frameNumberOf(averageAt(await page.pixels(), centre.x, centre.y, 3));
+    };
+    const first = await shown();
+    await expect.poll(shown, { timeout: 10_000 }).toBeGreaterThan(first);
     await page.seek(id, 1.25);
     const [held] = await probe((p) => p.videos());
     expect(held!.paused).toBe(true);

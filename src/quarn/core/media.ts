@@ -197,7 +197,9 @@ async function syncVideo(entry: MediaEntry, video: HTMLVideoElement, time: numbe
     if (plan.pause) video.pause();
     else if (plan.play) await withTimeout(video.play(), videoTimedOut);
   }
-  entry.texture.needsUpdate = true;
+  // While a clip plays on, its texture asks for each frame the video presents; marking it on every paint as well
+  // would copy the same frame again whenever the window paints faster than the clip runs.
+  if (!playing || exact || plan.seek) entry.texture.needsUpdate = true;
   entry.lastTime = time;
 }
 

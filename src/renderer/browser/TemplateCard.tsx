@@ -131,12 +131,7 @@ function PresetPreviewMedia({ templateId, suspended }: { templateId: string; sus
         />
       )}
       {policy.mountVideo && (
-        <PreviewVideo
-          src={previewFile(templateId, "mp4")}
-          poster={poster}
-          playing={policy.play}
-          onError={() => setVideoFailed(true)}
-        />
+        <PreviewVideo src={previewFile(templateId, "mp4")} playing={policy.play} onError={() => setVideoFailed(true)} />
       )}
       {galleryPresets.has(templateId) && <BackfaceNote />}
     </div>
@@ -159,33 +154,68 @@ function BackfaceNote() {
   );
 }
 
-/** A looping clip that gives its decoder back when it goes: the source is removed and the element reloaded. */
-export function PreviewVideo({
-  src,
-  poster,
-  playing,
-  onError,
-}: {
-  src: string;
-  poster: string;
-  playing: boolean;
-  onError: () => void;
-}) {
-  const video = useRef<HTMLVideoElement>(null);
+/**
+ * A looping clip, drawn into a canvas of the card. The element that decodes it stays out of the document: a
+ * video in the page is composited as a surface of its own, and with software compositing every such surface
+ * holds the whole window to every other frame, playing or paused, while a canvas is an ordinary layer. Each
+ * decoded frame is copied once, as it arrives, at the clip's own size; the canvas is fitted like the poster.
+ * When the clip goes, the element gives its decoder back: the source is removed and the element reloaded.
+ */
+export function PreviewVideo({ src, playing, onError }: { src: string; playing: boolean; onError: () => void }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const video = useRef<HTMLVideoElement | null>(null);
   const [ready, setReady] = useState(false);
   const playingRef = useRef(playing);
   playingRef.current = playing;
+  const onErrorRef = useRef(onError);
+  onErrorRef.current = onError;
 
   useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    const address = new URL(src, document.baseURI).href;
-    if (element.src !== address) element.src = address;
+    const target = canvas.current;
+    const context = target?.getContext("2d");
+    if (!target || !context) return;
+    const element = target.ownerDocument.createElement("video");
+    element.muted = true;
+    element.loop = true;
+    element.playsInline = true;
+    element.preload = "auto";
+    element.disablePictureInPicture = true;
+    video.current = element;
+    let request = 0;
+    const draw = () => {
+      const { videoWidth: width, videoHeight: height } = element;
+      if (width === 0 || height === 0) return;
+      if (target.width !== width || target.height !== height) {
+        target.width = width;
+        target.height = height;
+      }
+      context.drawImage(element, 0, 0, width, height);
+    };
+    const onFrame = () => {
+      draw();
+      request = element.requestVideoFrameCallback(onFrame);
+    };
+    const onLoaded = () => {
+      if (element.readyState < 2) return;
+      draw();
+      setReady(true);
+    };
+    const onFailure = () => {
+      if (element.getAttribute("src") && element.error?.code !== 1) onErrorRef.current();
+    };
+    element.addEventListener("loadeddata", onLoaded);
+    element.addEventListener("error", onFailure);
+    request = element.requestVideoFrameCallback(onFrame);
+    element.src = new URL(src, document.baseURI).href;
     if (playingRef.current) element.play().catch(() => undefined);
     return () => {
+      element.cancelVideoFrameCallback(request);
+      element.removeEventListener("loadeddata", onLoaded);
+      element.removeEventListener("error", onFailure);
       element.pause();
       element.removeAttribute("src");
       element.load();
+      video.current = null;
     };
   }, [src]);
 
@@ -196,25 +226,5 @@ export function PreviewVideo({
     else element.pause();
   }, [playing]);
 
-  return (
-    <video
-      ref={video}
-      className={`preset-preview-video${ready ? " is-ready" : ""}`}
-      muted
-      loop
-      playsInline
-      preload="auto"
-      disablePictureInPicture
-      tabIndex={-1}
-      autoPlay={playing}
-      poster={poster}
-      onLoadedData={(event) => {
-        if (event.currentTarget.readyState >= 2) setReady(true);
-      }}
-      onError={(event) => {
-        const element = event.currentTarget;
-        if (element.getAttribute("src") && element.error?.code !== 1) onError();
-      }}
-    />
-  );
+  return <canvas ref={canvas} className={`preset-preview-video${ready ? " is-ready" : ""}`} />;
 }
