@@ -401,19 +401,22 @@ afterAll(async () => {
     `Fixed cost per job, pool ready (median of the 6 s card exports: request to first frame ${first.toFixed(2)} s, one frame included, + last frame to file ${last.toFixed(2)} s): ${(first + last).toFixed(2)} s ${loads(warmFirst)}   target ≤ 0.7 s, before 1.04 s`,
     `  the first job of the run, its worker started cold: ${coldFixed.toFixed(2)} s ${loads(phases.toFirstFrame.slice(0, 1))}`,
   );
-  const cpu = cpuSeconds.slice(1);
+  // Card and device exports take turns in the CPU record, the first card export cold.
+  const cpu = cpuSeconds.filter((_, index) => index % 2 === 0).slice(1);
   const cpuBy = (name: string) => mean(cpu.map((entry) => entry[name] ?? 0));
   const cpuAll = mean(cpu.map((entry) => Object.values(entry).reduce((sum, value) => sum + value, 0)));
   lines.push(
     `  CPU seconds of a 6 s card export: ${cpuAll.toFixed(1)} (chromium ${cpuBy("chromium").toFixed(1)}, ffmpeg ${cpuBy("ffmpeg").toFixed(1)}, worker ${cpuBy("node").toFixed(1)}); ffmpeg alone with the earlier arguments ${mean(values("alone cpu")).toFixed(1)}`,
   );
+  const deviceCpu = cpuSeconds.filter((_, index) => index % 2 === 1).slice(1);
   const card = values("export");
   const device = values("device");
   // Each device export against the card export of its round, the first (cold) round left out.
   const deviceRatios = device.slice(1).map((value, index) => card[index + 1]! / value);
   lines.push(
     `Device preset 1080p30: median ${median(device).toFixed(2)} s ${(count / median(device)).toFixed(1)} frames/s; device ÷ card frame rate, in turns: ${deviceRatios.map((value) => value.toFixed(2)).join(", ")}; median ${median(deviceRatios).toFixed(2)} ${loadOf("device")}   target ≥ 0.8, before 0.70`,
-    `  one browser, per frame: card seek and draw ${ms(median(values("card seek")))}, whole frame ${ms(median(values("card frame")))}; device seek and draw ${ms(median(values("device seek")))}, whole frame ${ms(median(values("device frame")))} ${loadOf("card seek", "device frame")}`,
+    `  one browser, per frame: card seek ${ms(median(values("card seek")))}, seek, draw and screenshot ${ms(median(values("card frame")))}; device seek ${ms(median(values("device seek")))}, seek, draw and screenshot ${ms(median(values("device frame")))} ${loadOf("card seek", "device frame")}`,
+    `  CPU seconds of a device export: ${mean(deviceCpu.map((entry) => Object.values(entry).reduce((sum, value) => sum + value, 0))).toFixed(1)} (chromium ${mean(deviceCpu.map((entry) => entry.chromium ?? 0)).toFixed(1)}, ffmpeg ${mean(deviceCpu.map((entry) => entry.ffmpeg ?? 0)).toFixed(1)})`,
   );
   const waiting = samples.waiting?.[0];
   lines.push(
@@ -466,7 +469,7 @@ async function round(through: ExportManager, suffix: string): Promise<void> {
   if (suffix === "") record("alone cpu", alone.cpu);
   await rm(output, { force: true });
   record(`export 2s${suffix}`, await exportOnce(through, options, cardProject(2)));
-  if (suffix === "") record("device", await exportOnce(through, options, deviceProject()));
+  if (suffix === "") record("device", await exportOnce(through, options, deviceProject(), { cpu: true }));
 }
 
 describe("export", () => {
@@ -475,7 +478,7 @@ describe("export", () => {
     async () => {
       for (let index = 0; index < rounds; index++) await round(manager, "");
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 
   bench(
@@ -500,7 +503,7 @@ describe("export", () => {
       record("waiting", (await memoryOf(tree)).total);
       record("waiting browsers", (await browserLeaders(pid)).length);
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 
   bench(
@@ -515,7 +518,7 @@ describe("export", () => {
         record("cold still", (performance.now() - started) / 1000);
       }
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 
   bench(
@@ -533,7 +536,7 @@ describe("export", () => {
         }),
       );
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 
   bench(
@@ -551,7 +554,7 @@ describe("export", () => {
         pinTo(all);
       }
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 
   bench(
@@ -597,7 +600,7 @@ describe("export", () => {
         await rm(earlier, { force: true });
       }
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });
 
