@@ -131,13 +131,29 @@ async function cpuOf(pids: number[]): Promise<Map<number, { name: string; second
   return found;
 }
 
-/** The worker waiting for the next job, if one waits. */
-async function standbyWorker(): Promise<number | undefined> {
+/** The worker waiting for the next job, if one waits, and how many browsers it launches. */
+async function standbyWorker(): Promise<{ pid: number; pool: number } | undefined> {
   for (const entry of await descendants(process.pid)) {
-    const command = await readFile(`/proc/${entry.pid}/cmdline`, "utf8").catch(() => "");
-    if (command.split("\0").includes("--standby")) return entry.pid;
+    const command = (await readFile(`/proc/${entry.pid}/cmdline`, "utf8").catch(() => "")).split("\0");
+    const at = command.indexOf("--standby");
+    if (at >= 0) return { pid: entry.pid, pool: Number(command[at + 4] ?? 1) || 1 };
   }
   return undefined;
+}
+
+/**
+ * Waits (at most 20 s) until the waiting worker has launched all its browsers, as when a person starts the
+ * next export: what the figures "with the pool ready" are taken with.
+ */
+async function poolReady(): Promise<void> {
+  const started = performance.now();
+  while (performance.now() < started + 20_000) {
+    const standby = await standbyWorker();
+    // None waits before a manager's first job.
+    if (standby === undefined && performance.now() > started + 500) return;
+    if (standby !== undefined && (await browserLeaders(standby.pid)).length >= standby.pool) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const phases = { toFirstFrame: [] as Sample[], afterLastFrame: [] as Sample[] };
@@ -222,8 +238,8 @@ async function encodeAlone(args: string[], input: Buffer[]): Promise<{ seconds: 
   };
 }
 
-/** Captures every frame of `of` at 1080p30 with a pool of browsers. */
-async function captureFrames(of: Project, pageScript: string): Promise<Buffer[]> {
+/** A render server for `of` and the capture settings of a 1080p30 page on it. */
+async function serveScene(of: Project, pageScript: string) {
   const server = await startRenderServer({
     project: of,
     mediaDir: store.mediaDir,
@@ -239,6 +255,12 @@ async function captureFrames(of: Project, pageScript: string): Promise<Buffer[]>
     fps: 30,
     scratchDir: path.join(store.dir, "bench-capture"),
   };
+  return { server, settings };
+}
+
+/** Captures every frame of `of` at 1080p30 with a pool of browsers. */
+async function captureFrames(of: Project, pageScript: string): Promise<Buffer[]> {
+  const { server, settings } = await serveScene(of, pageScript);
   const pool = new CapturePool(settings, 7, 30_000);
   const captured: Buffer[] = [];
   try {
@@ -257,23 +279,9 @@ async function captureFrames(of: Project, pageScript: string): Promise<Buffer[]>
   return captured;
 }
 
-/** One browser's seek-and-draw time and whole frame time (seek, draw, screenshot) of `of`, in seconds. */
+/** One browser's seek time and whole frame time (seek, draw, screenshot) of `of`, in seconds. */
 async function frameCosts(of: Project, name: string): Promise<void> {
-  const server = await startRenderServer({
-    project: of,
-    mediaDir: store.mediaDir,
-    workDir: store.dir,
-    frameJs,
-    sceneData: buildSceneData(of, options.fps, new Map()),
-  });
-  const settings = {
-    ...developmentRuntime(frameJs),
-    pageUrl: server.pageUrl,
-    width: 1920,
-    height: 1080,
-    fps: 30,
-    scratchDir: path.join(store.dir, "bench-capture"),
-  };
+  const { server, settings } = await serveScene(of, frameJs);
   const session = await CaptureSession.open(settings);
   try {
     await session.initialize();
@@ -453,8 +461,12 @@ async function watchPriority(): Promise<void> {
   }
 }
 
-/** One round: a 6 s card export, ffmpeg alone, a 2 s card export and, on all cores, a device export. */
+/**
+ * One round: a 6 s card export, ffmpeg alone, a 2 s card export and, on all cores, a device export; each
+ * export with the waiting worker's pool ready.
+ */
 async function round(through: ExportManager, suffix: string): Promise<void> {
+  await poolReady();
   record(
     `export${suffix}`,
     await exportOnce(through, options, cardProject(), {
@@ -468,7 +480,9 @@ async function round(through: ExportManager, suffix: string): Promise<void> {
   record(`alone${suffix}`, alone.seconds);
   if (suffix === "") record("alone cpu", alone.cpu);
   await rm(output, { force: true });
+  await poolReady();
   record(`export 2s${suffix}`, await exportOnce(through, options, cardProject(2)));
+  await poolReady();
   if (suffix === "") record("device", await exportOnce(through, options, deviceProject(), { cpu: true }));
 }
 
@@ -490,7 +504,7 @@ describe("export", () => {
       let stableSince = performance.now();
       const deadline = performance.now() + 30_000;
       while (performance.now() < deadline) {
-        pid = await standbyWorker();
+        pid = (await standbyWorker())?.pid;
         const now = pid === undefined ? -1 : (await descendants(pid)).length;
         if (now !== browsers) {
           browsers = now;
@@ -510,6 +524,7 @@ describe("export", () => {
     "1080 PNG stills through the preview road, ready and cold, in turns",
     async () => {
       for (let index = 0; index < 3; index++) {
+        await poolReady();
         let started = performance.now();
         await manager.capture(1.5, cardProject());
         record("still", (performance.now() - started) / 1000);

@@ -387,17 +387,18 @@ export class CapturePool {
   /**
    * Starts `size` sessions: launch, load the page, wait for its capture hook and its ready flag (at most
    * `readyTimeoutMs`). Each session is handed to `track` as soon as its browser exists, so a caller that
-   * stops midway can close it. Browsers `launched` ahead of the job serve as the first sessions'.
+   * stops midway can close it. Browsers `launched` ahead of the job (their launches, which may still be
+   * under way) serve as the first sessions'; one whose launch failed is launched again.
    */
   constructor(
     settings: CaptureSettings,
     size: number,
     readyTimeoutMs: number,
     track: (session: CaptureSession) => void = () => undefined,
-    launched: readonly CdpBrowser[] = [],
+    launched: ReadonlyArray<Promise<CdpBrowser | undefined>> = [],
   ) {
     this.launches = Array.from({ length: Math.max(1, size) }, async (_, index) => {
-      const session = await CaptureSession.open(settings, launched[index]);
+      const session = await CaptureSession.open(settings, await launched[index]);
       if (this.closed) {
         await session.close().catch(() => undefined);
         throw new Error("Capture closed");
@@ -484,9 +485,13 @@ export class CapturePool {
     if (failure !== undefined) throw failure.error;
   }
 
-  /** Closes every browser; one still starting closes as soon as it has started. */
+  /**
+   * Closes every browser; one still starting closes as soon as it has started, and is waited for, so no
+   * browser outlives the pool.
+   */
   async close(): Promise<void> {
     this.closed = true;
     await Promise.allSettled(this.opened.map((session) => session.close()));
+    await Promise.allSettled(this.launches);
   }
 }

@@ -77,8 +77,18 @@ export interface Prepared {
   workDir: string;
   chrome: string;
   browserTemporary: string;
-  /** Those that launched; the job launches any more it needs itself, and reports what fails then. */
-  browsers: CdpBrowser[];
+  /**
+   * Their launches, settled or still under way, each with undefined when it failed; the job launches any
+   * more it needs itself, and reports what fails then.
+   */
+  browsers: Array<Promise<CdpBrowser | undefined>>;
+}
+
+/** Ends a browser launched ahead, now or as soon as its launch has finished; settles once it is ended. */
+async function endLaunch(launch: Promise<CdpBrowser | undefined>): Promise<void> {
+  const browser = await launch;
+  browser?.kill();
+  await browser?.exited;
 }
 
 /** Everything one run holds, so the clean-up can stop all of it from any point. */
@@ -110,7 +120,7 @@ class ExportRun {
     const ready = prepared?.chrome === job.chrome ? prepared.browsers : [];
     const size = poolSize(count, { width, height, prepared: ready.length });
     const launched = ready.slice(0, size);
-    for (const browser of this.prepared?.browsers ?? []) if (!launched.includes(browser)) browser.kill();
+    for (const launch of this.prepared?.browsers ?? []) if (!launched.includes(launch)) this.endLaunch(launch);
     this.prepared = undefined;
     // The browsers start now and load the page once the server is up, so their launch overlaps the decoding.
     let announce!: (url: string) => void;
@@ -220,8 +230,15 @@ class ExportRun {
 
   /** Ends the browsers launched ahead that this run has not taken up. */
   private dropPrepared(): void {
-    for (const browser of this.prepared?.browsers ?? []) browser.kill();
+    for (const launch of this.prepared?.browsers ?? []) this.endLaunch(launch);
     this.prepared = undefined;
+  }
+
+  /** Browsers launched ahead that are being ended; the clean-up waits for them. */
+  private readonly ending: Promise<void>[] = [];
+
+  private endLaunch(launch: Promise<CdpBrowser | undefined>): void {
+    this.ending.push(endLaunch(launch));
   }
 
   private checkStop(): void {
@@ -247,6 +264,7 @@ class ExportRun {
       const children = this.children.stop(childGraceMs);
       this.dropPrepared();
       await this.pool?.close();
+      await Promise.all(this.ending);
       await Promise.allSettled([...this.sessions].map((session) => session.close()));
       await children;
       await this.server?.close().catch(() => undefined);
@@ -305,7 +323,7 @@ export async function runWorker(jobPath: string, prepared?: Prepared): Promise<n
     if (!parsed.success) throw new Error("The export job file is not valid.");
     job = parsed.data as JobFile;
   } catch (error) {
-    for (const browser of prepared?.browsers ?? []) browser.kill();
+    await Promise.all((prepared?.browsers ?? []).map(endLaunch));
     report({ type: "error", error: messageOf(error) });
     return 1;
   }
@@ -399,10 +417,8 @@ export async function runStandby(
   process.stdout.on("error", () => undefined);
   let launches: Array<Promise<CdpBrowser | undefined>> = [];
   let waiting = true;
-  const launched = async () =>
-    (await Promise.all(launches)).filter((browser): browser is CdpBrowser => browser !== undefined);
   const end = async () => {
-    for (const browser of await launched()) browser.kill();
+    for (const browser of await Promise.all(launches)) browser?.kill();
     await removeBrowserTemporary(workDir).catch(() => undefined);
   };
   const stop = () => {
@@ -428,7 +444,8 @@ export async function runStandby(
       }).then(
         async (browser) => {
           // Recorded at once, one write after another, so a manager that has to kill this process can end
-          // every browser too.
+          // every browser too; once the job has them, its run keeps that record.
+          if (!waiting) return browser;
           if (browser.pid !== undefined) pids.push(browser.pid);
           const list = JSON.stringify(pids);
           recorded = recorded.then(() => writeFile(record, list, { mode: 0o600 })).catch(() => undefined);
@@ -446,7 +463,8 @@ export async function runStandby(
       await end();
       return 0;
     }
-    return runWorker(jobPath, { workDir, chrome, browserTemporary, browsers: await launched() });
+    // Browsers still launching are handed over as they are: each session takes its own once it is up.
+    return runWorker(jobPath, { workDir, chrome, browserTemporary, browsers: launches });
   } catch (error) {
     if (!waiting) return new Promise<number>(() => undefined);
     report({ type: "error", error: messageOf(error) });
