@@ -312,6 +312,38 @@ describe("the next job's worker, started ahead", () => {
     expect(await readdir(dataFolderLayout(store.dir).renderWork).catch(() => [])).toEqual([]);
   });
 
+  it("serves jobs queued one behind another while its browsers still launch, and a cancel then leaves none", async () => {
+    const { store, manager } = await setUp({ standbyMs: 60_000 });
+    onTestFinished(() => manager.shutdown());
+    // Each job is taken as the one before ends, by the worker started at that one's last frame.
+    const still = manager.capture(1, cardProject(store, 6));
+    const video = await manager.start(mp4, cardProject(store, 2));
+    const cancelled = await manager.start(mp4, cardProject(store, 6));
+    await still;
+    await finished(store, video.id);
+    await until(
+      async () => store.jobs.find((entry) => entry.id === cancelled.id)!.status,
+      (status) => status === "rendering",
+      "the third job renders",
+    );
+    await manager.cancel(cancelled.id);
+    await until(
+      async () => manager.pumping,
+      (pumping) => !pumping,
+      "the cancelled job has ended",
+    );
+    expect(store.jobs.find((entry) => entry.id === cancelled.id)!.status).toBe("cancelled");
+    const last = await frameAt(store.jobs.find((entry) => entry.id === video.id)!.outputPath, 59);
+    expect([last.width, last.height]).toEqual([1920, 1080]);
+    await manager.shutdown();
+    await until(
+      () => exportBrowsers(store),
+      (count) => count === 0,
+      "every browser has ended",
+    );
+    expect(await readdir(dataFolderLayout(store.dir).renderWork).catch(() => [])).toEqual([]);
+  });
+
   it("ends after its wait with its browsers, leaving no work folder", async () => {
     // Long enough to see it wait with its browser on a busy machine.
     const { store, manager } = await setUp({ standbyMs: 6_000 });
