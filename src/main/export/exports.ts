@@ -28,7 +28,7 @@ import {
   standbySwitch,
 } from "./worker/job.js";
 import { removeOwnPartial } from "./worker/partial.js";
-import { frameProgress, outputSize } from "./worker/plan.js";
+import { outputSize } from "./worker/plan.js";
 
 export type { RuntimePaths, WorkerMessage } from "./worker/job.js";
 
@@ -50,8 +50,6 @@ const killDelayMs = 4000;
 const shutdownWaitMs = 5000;
 const browserExitWaitMs = 2000;
 const stillPollMs = 100;
-/** The progress a worker reports with its last frame. */
-const lastFrameProgress = frameProgress(0, 1);
 
 interface Task {
   job: ExportJob;
@@ -476,10 +474,11 @@ export class ExportManager {
   }
 
   /**
-   * Starts a worker for the next job once this one has captured its last frame (or once it has ended), unless
-   * one waits already or none is wanted; it waits `standbyMs` after the running job's end. It launches the
-   * whole pool of browsers that pool sizing gives a video of the last job's size now (so bounded by the memory
-   * free now), each on a blank page.
+   * Starts a worker for the next job once a job has ended, unless one waits already or none is wanted; it
+   * waits `standbyMs`. It launches the whole pool of browsers that pool sizing gives a video of the last job's
+   * size now (so bounded by the memory free now), each on a blank page. Not earlier: launched while a job
+   * runs, the browsers would take cores from its capture and from its encoder's last frames, and beside a 4K
+   * job memory too. A job queued right behind takes the worker while its browsers still launch.
    */
   private startStandby(): void {
     if (this.standbyMs <= 0 || this.stopping || this.standby !== undefined) return;
@@ -629,10 +628,6 @@ export class ExportManager {
         if (message.type === "progress") {
           job.progress = message.progress;
           this.notify();
-          // Once the last frame is captured the job's browsers close and only its encoder works on: the next
-          // job's browsers launch then, out of the capture's way. A 4K job holds gigabytes until its end, so
-          // the next worker waits for that.
-          if (message.progress >= lastFrameProgress && active.task.options.quality !== "4k") this.startStandby();
         } else if (message.type === "error") {
           reported = message.error;
           job.error = message.error;

@@ -403,7 +403,7 @@ export interface StandbyPool {
 /**
  * A worker started ahead of its job: it prepares the work folder it is given and launches the pool of
  * browsers, each on a blank page, then waits for the job file's path as the first line on its standard input.
- * The manager starts it as a job's capture ends or after the job, so the next job (a still asked for again and again,
+ * The manager starts it after each job, so the next job (a still asked for again and again,
  * above all) skips the script runtime's start and every browser's launch. Input that ends without a line, the
  * termination signal, or a parent that is gone end it with everything it started.
  */
