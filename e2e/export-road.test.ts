@@ -204,16 +204,36 @@ describe("priority", () => {
   });
 });
 
-/** The worker waiting for the next job, and the browsers below it; undefined when none waits. */
-async function standbyOf(): Promise<{ pid: number; browsers: number } | undefined> {
+/** The browsers `pid` started: its children that are browsers' main processes. */
+async function browsersOf(pid: number): Promise<number[]> {
+  const threads = await readdir(`/proc/${pid}/task`).catch(() => []);
+  const children = await Promise.all(
+    threads.map((thread) => readFile(`/proc/${pid}/task/${thread}/children`, "utf8").catch(() => "")),
+  );
+  const found: number[] = [];
+  for (const child of children.join(" ").split(/\s+/).filter(Boolean).map(Number)) {
+    const stat = await readFile(`/proc/${child}/stat`, "utf8").catch(() => "");
+    if (stat.includes("(chromium)")) found.push(child);
+  }
+  return found.sort((a, b) => a - b);
+}
+
+/**
+ * The worker waiting for the next job, how many browsers its command line asks for and the browsers it has
+ * launched; undefined when none waits.
+ */
+async function standbyOf(): Promise<{ pid: number; pool: number; browsers: number[] } | undefined> {
   for (const entry of await descendants(process.pid)) {
-    const command = await readFile(`/proc/${entry.pid}/cmdline`, "utf8").catch(() => "");
-    if (!command.split("\0").includes("--standby")) continue;
-    const below = await descendants(entry.pid);
-    return { pid: entry.pid, browsers: below.filter((child) => child.name === "chromium").length };
+    const command = (await readFile(`/proc/${entry.pid}/cmdline`, "utf8").catch(() => "")).split("\0");
+    const at = command.indexOf("--standby");
+    if (at < 0) continue;
+    return { pid: entry.pid, pool: Number(command[at + 4]), browsers: await browsersOf(entry.pid) };
   }
   return undefined;
 }
+
+const hasItsPool = (found: Awaited<ReturnType<typeof standbyOf>>) =>
+  found !== undefined && found.browsers.length === found.pool;
 
 /** Browsers of the store's exports (their profiles lie in its data folder), not this file's reference browser. */
 async function exportBrowsers(store: ProjectStore): Promise<number> {
@@ -237,11 +257,13 @@ async function until<T>(probe: () => Promise<T>, done: (value: T) => boolean, wh
 }
 
 describe("the next job's worker, started ahead", () => {
-  it("takes the next job with its browser launched, draws another size as a fresh worker does, and ends at quit", async () => {
+  it("takes the next job with its pool launched, draws another size as a fresh worker does, and ends at quit", async () => {
     const { store, manager } = await setUp({ standbyMs: 60_000 });
     onTestFinished(() => manager.shutdown());
     await manager.capture(1, cardProject(store, 6));
-    const waiting = await until(standbyOf, (found) => (found?.browsers ?? 0) > 0, "a worker waits with its browser");
+    const waiting = await until(standbyOf, hasItsPool, "a worker waits with its browsers");
+    // The pool a video of the last job's size gets (bounded by the memory free), not one browser.
+    expect(waiting!.pool).toBeGreaterThanOrEqual(2);
 
     // The waiting browser was launched at 1920 × 1080; this still is 1080 × 1080.
     const square = { ...cardProject(store, 6), scene: { ...cardProject(store, 6).scene, aspect: "1:1" as const } };
@@ -263,20 +285,26 @@ describe("the next job's worker, started ahead", () => {
       "the worker that ran the job has ended",
     );
 
-    // An export through it reports its progress as it goes.
+    // An export through it captures with the browsers that waited, launching none, and reports its progress
+    // as it goes.
+    const ready = await until(standbyOf, hasItsPool, "the new one has its browsers");
     const job = await manager.start(mp4, cardProject(store, 2));
     const seen = new Set<number>();
+    const capturing = new Set<number>();
     await until(
       async () => {
         const record = store.jobs.find((entry) => entry.id === job.id)!;
         if (record.status === "rendering") seen.add(record.progress);
         if (record.status === "failed") throw new Error(record.error);
+        if (record.status === "rendering" && record.progress > 0.08 && record.progress < 0.97)
+          for (const pid of await browsersOf(ready!.pid)) capturing.add(pid);
         return record.status;
       },
       (status) => status === "complete",
       "the export is complete",
     );
     expect([...seen].filter((progress) => progress > 0.1 && progress < 0.9).length).toBeGreaterThan(2);
+    expect([...capturing].sort((a, b) => a - b)).toEqual(ready!.browsers);
 
     await manager.shutdown();
     expect(await standbyOf()).toBeUndefined();
@@ -284,12 +312,44 @@ describe("the next job's worker, started ahead", () => {
     expect(await readdir(dataFolderLayout(store.dir).renderWork).catch(() => [])).toEqual([]);
   });
 
-  it("ends after its wait with its browser, leaving no work folder", async () => {
+  it("serves jobs queued one behind another while its browsers still launch, and a cancel then leaves none", async () => {
+    const { store, manager } = await setUp({ standbyMs: 60_000 });
+    onTestFinished(() => manager.shutdown());
+    // Each job is taken as the one before ends, by the worker started at that one's last frame.
+    const still = manager.capture(1, cardProject(store, 6));
+    const video = await manager.start(mp4, cardProject(store, 2));
+    const cancelled = await manager.start(mp4, cardProject(store, 6));
+    await still;
+    await finished(store, video.id);
+    await until(
+      async () => store.jobs.find((entry) => entry.id === cancelled.id)!.status,
+      (status) => status === "rendering",
+      "the third job renders",
+    );
+    await manager.cancel(cancelled.id);
+    await until(
+      async () => manager.pumping,
+      (pumping) => !pumping,
+      "the cancelled job has ended",
+    );
+    expect(store.jobs.find((entry) => entry.id === cancelled.id)!.status).toBe("cancelled");
+    const last = await frameAt(store.jobs.find((entry) => entry.id === video.id)!.outputPath, 59);
+    expect([last.width, last.height]).toEqual([1920, 1080]);
+    await manager.shutdown();
+    await until(
+      () => exportBrowsers(store),
+      (count) => count === 0,
+      "every browser has ended",
+    );
+    expect(await readdir(dataFolderLayout(store.dir).renderWork).catch(() => [])).toEqual([]);
+  });
+
+  it("ends after its wait with its browsers, leaving no work folder", async () => {
     // Long enough to see it wait with its browser on a busy machine.
     const { store, manager } = await setUp({ standbyMs: 6_000 });
     onTestFinished(() => manager.shutdown());
     await manager.capture(1, cardProject(store, 6));
-    await until(standbyOf, (found) => (found?.browsers ?? 0) > 0, "a worker waits with its browser");
+    await until(standbyOf, hasItsPool, "a worker waits with its browsers");
     await until(standbyOf, (found) => found === undefined, "the waiting worker has ended");
     await until(
       () => exportBrowsers(store),

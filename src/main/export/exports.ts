@@ -16,6 +16,7 @@ import type { Project } from "../../shared/model/index.js";
 import { removeBrowserTemporary } from "../project/browser-temporary.js";
 import { dataFolderLayout, ensureFolder, makePrivate } from "../project/data-folder.js";
 import type { ProjectStore } from "../project/store.js";
+import { waitingPoolSize } from "./worker/capture.js";
 import { creditsPath } from "./worker/credits.js";
 import {
   browserRecordName,
@@ -27,6 +28,7 @@ import {
   standbySwitch,
 } from "./worker/job.js";
 import { removeOwnPartial } from "./worker/partial.js";
+import { outputSize } from "./worker/plan.js";
 
 export type { RuntimePaths, WorkerMessage } from "./worker/job.js";
 
@@ -187,6 +189,8 @@ export class ExportManager {
 
   private standby: Standby | undefined;
   private readonly standbyMs: number;
+  /** The output size of the last job taken up; the waiting worker prepares its browsers for it. */
+  private lastSize = { width: 1920, height: 1080 };
 
   constructor(store: ExportStore, runtime: RuntimePaths, options: ExportManagerOptions = {}) {
     this.store = store;
@@ -400,6 +404,7 @@ export class ExportManager {
     const { job } = task;
     const active: ActiveJob = { id: job.id, job, task, exited: Promise.resolve(), hasExited: true };
     this.active = active;
+    this.lastSize = outputSize(task.project.scene, task.options);
     let standby = this.takeStandby();
     const workDir = standby?.workDir ?? path.join(dataFolderLayout(this.store.dir).renderWork, job.id);
     let failure: string | undefined;
@@ -469,17 +474,22 @@ export class ExportManager {
   }
 
   /**
-   * Starts a worker for the next job while this one runs (or once it has ended), unless one waits already or
-   * none is wanted; it waits `standbyMs` after the running job's end.
+   * Starts a worker for the next job once a job has ended, unless one waits already or none is wanted; it
+   * waits `standbyMs`. It launches the whole pool of browsers that pool sizing gives a video of the last job's
+   * size now (so bounded by the memory free now), each on a blank page. Not earlier: launched while a job
+   * runs, the browsers would take cores from its capture and from its encoder's last frames, and beside a 4K
+   * job memory too. A job queued right behind takes the worker while its browsers still launch.
    */
   private startStandby(): void {
     if (this.standbyMs <= 0 || this.stopping || this.standby !== undefined) return;
     const workDir = path.join(dataFolderLayout(this.store.dir).renderWork, randomUUID());
+    const { width, height } = this.lastSize;
+    const pool = [waitingPoolSize(this.lastSize), width, height].map(String);
     let worker: ChildProcess;
     try {
       worker = spawn(
         this.runtime.node,
-        [this.runtime.worker, standbySwitch, workDir, this.runtime.chrome, String(process.pid)],
+        [this.runtime.worker, standbySwitch, workDir, this.runtime.chrome, String(process.pid), ...pool],
         { stdio: ["pipe", "pipe", "pipe"], detached: true, env: process.env, shell: false },
       );
     } catch {
@@ -601,8 +611,6 @@ export class ExportManager {
       });
       if (job.status === "queued") job.status = "rendering";
       this.notify();
-      // A 4K job holds gigabytes at its peak: the next worker waits for its end.
-      if (active.task.options.quality !== "4k") this.startStandby();
 
       let tail = "";
       worker.stderr!.setEncoding("utf8");

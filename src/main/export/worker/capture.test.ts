@@ -9,7 +9,16 @@ import { ensureRenderPage } from "../../../../scripts/build-render-page.js";
 import { demoDir, removeTemporaryFolders, temporaryFolder } from "../../../../test-kit/store.js";
 import { defaultScene, type Project } from "../../../shared/model/index.js";
 import { demoAssets } from "../../project/store.js";
-import { browserBytes, CapturePool, type CaptureSettings, encoderBytes, pngSize, poolSize } from "./capture.js";
+import {
+  blankBrowserBytes,
+  browserBytes,
+  CapturePool,
+  type CaptureSettings,
+  encoderBytes,
+  pngSize,
+  poolSize,
+  waitingPoolSize,
+} from "./capture.js";
 import { buildSceneData } from "./plan.js";
 import { type RenderServer, startRenderServer } from "./render-server.js";
 import { findChrome } from "./runtime.js";
@@ -107,6 +116,27 @@ describe("capture pool", () => {
     [2, 1, 1],
   ])("sizes the pool for %i frames on %i cores: %i", (frames, cores, size) => {
     expect(poolSize(frames, { cores, availableBytes: plenty })).toBe(size);
+  });
+
+  it.each([
+    // Browsers launched ahead are worth their page's load for fewer frames than a launch.
+    [60, 7, 7],
+    [30, 7, 4],
+    [60, 2, 3],
+    [1, 7, 1],
+    [180, 8, 7],
+  ])("with browsers launched ahead, sizes the pool for %i frames with %i ready: %i", (frames, prepared, size) => {
+    expect(poolSize(frames, { cores: 15, availableBytes: plenty, prepared })).toBe(size);
+  });
+
+  it("counts the memory browsers launched ahead hold as theirs, and sizes a waiting pool for a video", () => {
+    const pixels = 1920 * 1080;
+    // Exactly enough for five browsers beside the encoder, with two of them launched and holding memory.
+    const availableBytes = (encoderBytes(pixels) + 5 * browserBytes(pixels)) * 4 - 2 * blankBrowserBytes;
+    expect(poolSize(180, { cores: 15, availableBytes, prepared: 2 })).toBe(5);
+    expect(poolSize(180, { cores: 15, availableBytes })).toBe(4);
+    expect(waitingPoolSize({ width: 1920, height: 1080 }, { cores: 15, availableBytes: plenty })).toBe(7);
+    expect(waitingPoolSize({ width: 3840, height: 2160 }, { cores: 15, availableBytes: 18 * 2 ** 30 })).toBe(3);
   });
 
   it.each([

@@ -76,8 +76,13 @@ export function browserArgs(): string[] {
     "--disable-backgrounding-occluded-windows",
     // The screenshot is taken from a surface of its own, not from the page's last displayed frame; paint
     // holding would keep a fresh document blank for a moment.
-    "--enable-features=CDPScreenshotNewSurface",
-    "--disable-features=PaintHolding,MediaRouter,OptimizationHints,HttpsUpgrades,DestroyProfileOnBrowserClose",
+    // The network service runs inside the browser process rather than in a process of its own: one process
+    // fewer per browser, about 13 MiB less for each one that waits for a job.
+    "--enable-features=CDPScreenshotNewSurface,NetworkServiceInProcess2",
+    // The omnibox popup's pages, which a headless browser never shows, are otherwise preloaded into a renderer
+    // of their own at launch: about 30 MiB and half a CPU-second per browser.
+    "--disable-features=PaintHolding,MediaRouter,OptimizationHints,HttpsUpgrades,DestroyProfileOnBrowserClose," +
+      "WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup",
     "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
     // Software WebGL when the machine offers no GPU to the browser, so device scenes still draw.
     "--enable-unsafe-swiftshader",
@@ -313,6 +318,8 @@ export interface PoolMachine {
   height: number;
   /** Memory the system could give without swapping, in bytes. */
   availableBytes: number;
+  /** Browsers launched for the job before it came, on blank pages: their memory is held already. */
+  prepared: number;
 }
 
 const mebibyte = 2 ** 20;
@@ -326,6 +333,9 @@ export function browserBytes(pixels: number): number {
   return 200 * mebibyte + pixels * 100;
 }
 
+/** Memory of a browser launched on a blank page, before it loads the render page (measured: 125–145 MiB). */
+export const blankBrowserBytes = 140 * mebibyte;
+
 /** Memory of the encoder at `pixels` per frame, with its threads and look-ahead as the encoder arguments set them. */
 export function encoderBytes(pixels: number): number {
   return pixels * 170;
@@ -336,18 +346,30 @@ const memoryShare = 0.25;
 
 /**
  * How many browsers to run for an export of `frames` frames. Cores: leave some for the encoder and the worker;
- * frames: a browser is worth its launch only for ~20 frames or more; memory: browsers and the encoder together
- * stay within a quarter of the memory available (at 4K a browser holds up to ~1 GiB).
+ * frames: a browser is worth its launch only for ~20 frames or more, while one already launched costs only its
+ * page's load and is worth it for ~8; memory: browsers and the encoder together stay within a quarter of the
+ * memory available (at 4K a browser holds up to ~1 GiB), the memory that prepared browsers hold counted as
+ * available to them.
  */
 export function poolSize(frames: number, machine: Partial<PoolMachine> | number = {}): number {
   if (frames <= 1) return 1;
   const given = typeof machine === "number" ? { cores: machine } : machine;
   const cores = given.cores ?? os.availableParallelism();
   const pixels = (given.width ?? 1920) * (given.height ?? 1080);
-  const available = given.availableBytes ?? os.freemem();
+  const prepared = given.prepared ?? 0;
+  const available = (given.availableBytes ?? os.freemem()) + prepared * blankBrowserBytes;
   const byCores = Math.max(1, Math.min(8, Math.floor(cores / 2)));
   const byMemory = Math.floor((available * memoryShare - encoderBytes(pixels)) / browserBytes(pixels));
-  return Math.max(1, Math.min(byCores, byMemory, Math.ceil(frames / 20)));
+  const byFrames = Math.max(Math.ceil(frames / 20), Math.min(prepared, Math.ceil(frames / 8)));
+  return Math.max(1, Math.min(byCores, byMemory, byFrames));
+}
+
+/**
+ * The browsers a worker waiting for its next job launches: the pool a video of the last job's size would
+ * get, so the job that comes captures with every browser from its first frames.
+ */
+export function waitingPoolSize(size: { width: number; height: number }, machine: Partial<PoolMachine> = {}): number {
+  return poolSize(Number.POSITIVE_INFINITY, { ...machine, ...size });
 }
 
 /**
@@ -365,17 +387,18 @@ export class CapturePool {
   /**
    * Starts `size` sessions: launch, load the page, wait for its capture hook and its ready flag (at most
    * `readyTimeoutMs`). Each session is handed to `track` as soon as its browser exists, so a caller that
-   * stops midway can close it. A browser `launched` ahead of the job serves as the first session's.
+   * stops midway can close it. Browsers `launched` ahead of the job (their launches, which may still be
+   * under way) serve as the first sessions'; one whose launch failed is launched again.
    */
   constructor(
     settings: CaptureSettings,
     size: number,
     readyTimeoutMs: number,
     track: (session: CaptureSession) => void = () => undefined,
-    launched?: CdpBrowser,
+    launched: ReadonlyArray<Promise<CdpBrowser | undefined>> = [],
   ) {
     this.launches = Array.from({ length: Math.max(1, size) }, async (_, index) => {
-      const session = await CaptureSession.open(settings, index === 0 ? launched : undefined);
+      const session = await CaptureSession.open(settings, await launched[index]);
       if (this.closed) {
         await session.close().catch(() => undefined);
         throw new Error("Capture closed");
@@ -462,9 +485,13 @@ export class CapturePool {
     if (failure !== undefined) throw failure.error;
   }
 
-  /** Closes every browser; one still starting closes as soon as it has started. */
+  /**
+   * Closes every browser; one still starting closes as soon as it has started, and is waited for, so no
+   * browser outlives the pool.
+   */
   async close(): Promise<void> {
     this.closed = true;
     await Promise.allSettled(this.opened.map((session) => session.close()));
+    await Promise.allSettled(this.launches);
   }
 }

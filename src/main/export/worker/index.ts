@@ -72,13 +72,23 @@ async function prepareWorkFolder(workDir: string): Promise<string> {
   return browserTemporary;
 }
 
-/** What a worker started ahead of its job made ready while it waited: its work folder and one browser. */
+/** What a worker started ahead of its job made ready while it waited: its work folder and its browsers. */
 export interface Prepared {
   workDir: string;
   chrome: string;
   browserTemporary: string;
-  /** Undefined when the launch failed: the job then launches its browsers itself and reports what fails. */
-  browser: CdpBrowser | undefined;
+  /**
+   * Their launches, settled or still under way, each with undefined when it failed; the job launches any
+   * more it needs itself, and reports what fails then.
+   */
+  browsers: Array<Promise<CdpBrowser | undefined>>;
+}
+
+/** Ends a browser launched ahead, now or as soon as its launch has finished; settles once it is ended. */
+async function endLaunch(launch: Promise<CdpBrowser | undefined>): Promise<void> {
+  const browser = await launch;
+  browser?.kill();
+  await browser?.exited;
 }
 
 /** Everything one run holds, so the clean-up can stop all of it from any point. */
@@ -101,15 +111,17 @@ class ExportRun {
     const scene = project.scene;
     const prepared = this.prepared?.workDir === job.workDir ? this.prepared : undefined;
     const browserTemporary = prepared?.browserTemporary ?? (await prepareWorkFolder(job.workDir));
-    // A browser launched ahead serves only a job for the same browser program.
-    const launched = prepared?.chrome === job.chrome ? prepared.browser : undefined;
-    if (launched === undefined) this.dropPrepared();
-    this.prepared = undefined;
     await claimPartial(job.output, job.workDir);
     const partial = partialPath(job.output);
 
     const count = frameCount(scene, options);
     const { width, height } = outputSize(scene, options);
+    // Browsers launched ahead serve only a job for the same browser program; those beyond the pool end now.
+    const ready = prepared?.chrome === job.chrome ? prepared.browsers : [];
+    const size = poolSize(count, { width, height, prepared: ready.length });
+    const launched = ready.slice(0, size);
+    for (const launch of this.prepared?.browsers ?? []) if (!launched.includes(launch)) this.endLaunch(launch);
+    this.prepared = undefined;
     // The browsers start now and load the page once the server is up, so their launch overlaps the decoding.
     let announce!: (url: string) => void;
     let withdraw!: (error: unknown) => void;
@@ -130,7 +142,7 @@ class ExportRun {
     };
     this.pool = new CapturePool(
       settings,
-      poolSize(count, { width, height }),
+      size,
       readyTimeoutMs,
       (session) => {
         this.sessions.add(session);
@@ -216,10 +228,17 @@ class ExportRun {
       .catch(() => undefined);
   }
 
-  /** Ends a browser launched ahead that this run does not use. */
+  /** Ends the browsers launched ahead that this run has not taken up. */
   private dropPrepared(): void {
-    this.prepared?.browser?.kill();
+    for (const launch of this.prepared?.browsers ?? []) this.endLaunch(launch);
     this.prepared = undefined;
+  }
+
+  /** Browsers launched ahead that are being ended; the clean-up waits for them. */
+  private readonly ending: Promise<void>[] = [];
+
+  private endLaunch(launch: Promise<CdpBrowser | undefined>): void {
+    this.ending.push(endLaunch(launch));
   }
 
   private checkStop(): void {
@@ -245,6 +264,7 @@ class ExportRun {
       const children = this.children.stop(childGraceMs);
       this.dropPrepared();
       await this.pool?.close();
+      await Promise.all(this.ending);
       await Promise.allSettled([...this.sessions].map((session) => session.close()));
       await children;
       await this.server?.close().catch(() => undefined);
@@ -303,7 +323,7 @@ export async function runWorker(jobPath: string, prepared?: Prepared): Promise<n
     if (!parsed.success) throw new Error("The export job file is not valid.");
     job = parsed.data as JobFile;
   } catch (error) {
-    prepared?.browser?.kill();
+    await Promise.all((prepared?.browsers ?? []).map(endLaunch));
     report({ type: "error", error: messageOf(error) });
     return 1;
   }
@@ -373,20 +393,32 @@ function firstInputLine(): Promise<string | undefined> {
   });
 }
 
+/** What a worker started ahead of its job prepares: its browsers, launched at the last job's output size. */
+export interface StandbyPool {
+  browsers: number;
+  width: number;
+  height: number;
+}
+
 /**
- * A worker started ahead of its job: it prepares the work folder it is given and launches one browser, then
- * waits for the job file's path as the first line on its standard input. The manager starts it after a job, so
- * the next job (a still asked for again and again, above all) skips the script runtime's start and the
- * browser's launch. Input that ends without a line, the termination signal, or a parent that is gone end it
- * with everything it started.
+ * A worker started ahead of its job: it prepares the work folder it is given and launches the pool of
+ * browsers, each on a blank page, then waits for the job file's path as the first line on its standard input.
+ * The manager starts it after each job, so the next job (a still asked for again and again,
+ * above all) skips the script runtime's start and every browser's launch. Input that ends without a line, the
+ * termination signal, or a parent that is gone end it with everything it started.
  */
-export async function runStandby(workDir: string, chrome: string, parentPid: number): Promise<number> {
+export async function runStandby(
+  workDir: string,
+  chrome: string,
+  parentPid: number,
+  pool: StandbyPool = { browsers: 1, width: 1920, height: 1080 },
+): Promise<number> {
   lowerPriority();
   process.stdout.on("error", () => undefined);
-  let browser: Promise<CdpBrowser | undefined> = Promise.resolve(undefined);
+  let launches: Array<Promise<CdpBrowser | undefined>> = [];
   let waiting = true;
   const end = async () => {
-    (await browser)?.kill();
+    for (const browser of await Promise.all(launches)) browser?.kill();
     await removeBrowserTemporary(workDir).catch(() => undefined);
   };
   const stop = () => {
@@ -399,19 +431,29 @@ export async function runStandby(workDir: string, chrome: string, parentPid: num
   const line = firstInputLine();
   try {
     const browserTemporary = await prepareWorkFolder(workDir);
-    browser = CaptureSession.launch({
-      chrome,
-      width: 1920,
-      height: 1080,
-      scratchDir: path.join(workDir, "capture"),
-      temporaryDir: browserTemporary,
-    }).then(
-      async (launched) => {
-        // Recorded at once, so a manager that has to kill this process can end the browser too.
-        await writeFile(path.join(workDir, browserRecordName), JSON.stringify([launched.pid]), { mode: 0o600 });
-        return launched;
-      },
-      () => undefined,
+    const record = path.join(workDir, browserRecordName);
+    const pids: number[] = [];
+    let recorded: Promise<void> = Promise.resolve();
+    launches = Array.from({ length: Math.max(1, pool.browsers) }, () =>
+      CaptureSession.launch({
+        chrome,
+        width: pool.width,
+        height: pool.height,
+        scratchDir: path.join(workDir, "capture"),
+        temporaryDir: browserTemporary,
+      }).then(
+        async (browser) => {
+          // Recorded at once, one write after another, so a manager that has to kill this process can end
+          // every browser too; once the job has them, its run keeps that record.
+          if (!waiting) return browser;
+          if (browser.pid !== undefined) pids.push(browser.pid);
+          const list = JSON.stringify(pids);
+          recorded = recorded.then(() => writeFile(record, list, { mode: 0o600 })).catch(() => undefined);
+          await recorded;
+          return browser;
+        },
+        () => undefined,
+      ),
     );
     const jobPath = await line;
     if (!waiting) return new Promise<number>(() => undefined);
@@ -421,13 +463,29 @@ export async function runStandby(workDir: string, chrome: string, parentPid: num
       await end();
       return 0;
     }
-    return runWorker(jobPath, { workDir, chrome, browserTemporary, browser: await browser });
+    // Browsers still launching are handed over as they are: each session takes its own once it is up.
+    return runWorker(jobPath, { workDir, chrome, browserTemporary, browsers: launches });
   } catch (error) {
     if (!waiting) return new Promise<number>(() => undefined);
     report({ type: "error", error: messageOf(error) });
     await end();
     return 1;
   }
+}
+
+/** The standby switch's arguments: work folder, browser, parent, then the pool's browsers, width and height. */
+function standbyArguments(args: readonly string[]) {
+  const [workDir, chrome, parent, ...rest] = args;
+  const [browsers, width, height] = rest.map(Number);
+  if (workDir === undefined || chrome === undefined || !(Number(parent) > 0)) return undefined;
+  const whole = (value: number | undefined, fallback: number) =>
+    value !== undefined && Number.isInteger(value) && value > 0 ? value : fallback;
+  return {
+    workDir,
+    chrome,
+    parentPid: Number(parent),
+    pool: { browsers: Math.min(8, whole(browsers, 1)), width: whole(width, 1920), height: whole(height, 1080) },
+  };
 }
 
 function processExists(pid: number): boolean {
@@ -442,12 +500,14 @@ function processExists(pid: number): boolean {
 /** Entry of the worker program: the job file is its only argument; ends the process with the run's status. */
 export function workerMain(argv: readonly string[] = process.argv): void {
   if (argv[2] === standbySwitch) {
-    const [workDir, chrome, parent] = argv.slice(3);
-    if (workDir === undefined || chrome === undefined || !(Number(parent) > 0)) {
+    const standby = standbyArguments(argv.slice(3));
+    if (standby === undefined) {
       report({ type: "error", error: "The export job file is missing." });
       process.exit(1);
     }
-    void runStandby(workDir, chrome, Number(parent)).then((code) => process.exit(code));
+    void runStandby(standby.workDir, standby.chrome, standby.parentPid, standby.pool).then((code) =>
+      process.exit(code),
+    );
     return;
   }
   const jobPath = argv[2];

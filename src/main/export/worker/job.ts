@@ -76,7 +76,8 @@ export const priorityStep = 10;
 
 /**
  * The worker's first argument when it starts ahead of its job, `node <worker> --standby <work folder> <browser>
- * <parent pid>`; the job file's path then comes as the first line of its standard input.
+ * <parent pid> <browsers> <width> <height>` (the pool it launches, and the output size it is launched at); the
+ * job file's path then comes as the first line of its standard input.
  */
 export const standbySwitch = "--standby";
 

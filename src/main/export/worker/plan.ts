@@ -99,8 +99,14 @@ export function encoderArgs(
   if (large) args.push("-threads", "2");
   args.push("-i", "pipe:0", "-an", "-c:v", videoEncoder());
   if (videoEncoder() === "libx264") {
-    if (large) args.push("-threads", String(Math.max(1, Math.min(6, cores))));
-    args.push("-rc-lookahead", large ? "10" : "20");
+    // Below 4K, at most eight threads (x264 would take one and a half per core): every thread holds one frame
+    // in flight, which it must still encode after the last frame has come, so fewer of them end the file a
+    // quarter of a second sooner (1080p, 15 cores); eight still encode faster than the browsers capture.
+    args.push("-threads", String(Math.max(1, Math.min(large ? 6 : 8, cores))));
+    // The fastest preset whose pictures stay within 0.5 dB PSNR and 0.001 SSIM (against the captured frames)
+    // of the default preset's at the same bit rate, on card, device and licensed scenes: about a tenth less
+    // encoder CPU beside the browsers. "faster" loses 0.57 dB on a card scene, "veryfast" 1.6 dB.
+    args.push("-preset", "fast", "-rc-lookahead", large ? "10" : "20");
   }
   args.push("-b:v", bitRate(options));
   args.push("-vf", "scale=out_color_matrix=bt709:out_range=tv,format=yuv420p", "-pix_fmt", "yuv420p");
