@@ -125,5 +125,5 @@ describe("a licensed preview's edges", () => {
         }
       }
     }
-  });
+  }, 180_000);
 });

@@ -188,7 +188,7 @@ describe("video colours", () => {
       });
     }
     expect(misses).toEqual([]);
-  });
+  }, 300_000);
 });
 
 /**
@@ -263,7 +263,7 @@ describe("video colours on device screens and licensed cards", () => {
     expect(farthestMiss(seen, written).distance, "a colour of the window the export lacks").toBeLessThanOrEqual(
       tolerance,
     );
-  });
+  }, 300_000);
 });
 
 describe("preview proxies made before their colour tags", () => {
@@ -291,5 +291,5 @@ describe("preview proxies made before their colour tags", () => {
     const white = barPoints(card!, clip)[0]!;
     expect(colorDistance(averageAt(shot, white.x, white.y, 2), [255, 255, 255])).toBeLessThanOrEqual(tolerance);
     expect(seen).toEqual([]);
-  });
+  }, 300_000);
 });

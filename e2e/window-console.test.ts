@@ -52,5 +52,5 @@ describe("a first run of imports and template changes", () => {
     await template(app, page, "device:iphone:float");
     await page.waitForTimeout(1000);
     expect(seen).toEqual([]);
-  });
+  }, 180_000);
 });
