@@ -235,35 +235,39 @@ describe("video colours on device screens and licensed cards", () => {
     ["device:iphone:float", "bt709"],
     ["quarn:stack:stack-01", "smpte170m"],
     ["quarn:stack:stack-01", "bt709"],
-  ] as const)("%s with a %s clip: the window shows the colours the PNG export gets", async (templateId, tagging) => {
-    const { app, page, started } = await openEditor();
-    const clip = clips.find((entry) => entry.tagging === tagging)!;
-    started.dialogs.answer("open", { canceled: false, filePaths: [clip.file] });
-    await page.getByRole("button", { name: /^Add media/ }).click();
-    await expect.poll(() => page.locator(".media-panel .media-row").count(), patient).toBe(1);
-    await app.store.command("scene.update", {
-      expectedRevision: app.store.project.revision,
-      patch: { templateId, aspect: "16:9", background: "#808080" },
-    });
-    await page.getByRole("img", { name: `${templateId.replaceAll("-", " ")} preview` }).waitFor();
-    await page.waitForTimeout(3000);
-    const time = Number((await page.locator(".timecode").textContent())!.split(" / ")[0]);
-    const shot = decodePng(await page.screenshot());
-    const canvas = (await page.locator(".canvas-content").boundingBox())!;
-    const png = await exported(app, { format: "png", quality: "1080", fps: 30, time });
+  ] as const)(
+    "%s with a %s clip: the window shows the colours the PNG export gets",
+    async (templateId, tagging) => {
+      const { app, page, started } = await openEditor();
+      const clip = clips.find((entry) => entry.tagging === tagging)!;
+      started.dialogs.answer("open", { canceled: false, filePaths: [clip.file] });
+      await page.getByRole("button", { name: /^Add media/ }).click();
+      await expect.poll(() => page.locator(".media-panel .media-row").count(), patient).toBe(1);
+      await app.store.command("scene.update", {
+        expectedRevision: app.store.project.revision,
+        patch: { templateId, aspect: "16:9", background: "#808080" },
+      });
+      await page.getByRole("img", { name: `${templateId.replaceAll("-", " ")} preview` }).waitFor();
+      await page.waitForTimeout(3000);
+      const time = Number((await page.locator(".timecode").textContent())!.split(" / ")[0]);
+      const shot = decodePng(await page.screenshot());
+      const canvas = (await page.locator(".canvas-content").boundingBox())!;
+      const png = await exported(app, { format: "png", quality: "1080", fps: 30, time });
 
-    const scale = png.width / canvas.width;
-    const seen = flatColours(shot, canvas, 3);
-    const written = flatColours(png, { x: 0, y: 0, width: png.width, height: png.height }, 3 * scale);
-    expect(seen.length).toBeGreaterThan(100);
-    expect(written.length).toBeGreaterThan(100);
-    expect(farthestMiss(written, seen).distance, "a colour of the export the window lacks").toBeLessThanOrEqual(
-      tolerance,
-    );
-    expect(farthestMiss(seen, written).distance, "a colour of the window the export lacks").toBeLessThanOrEqual(
-      tolerance,
-    );
-  }, 300_000);
+      const scale = png.width / canvas.width;
+      const seen = flatColours(shot, canvas, 3);
+      const written = flatColours(png, { x: 0, y: 0, width: png.width, height: png.height }, 3 * scale);
+      expect(seen.length).toBeGreaterThan(100);
+      expect(written.length).toBeGreaterThan(100);
+      expect(farthestMiss(written, seen).distance, "a colour of the export the window lacks").toBeLessThanOrEqual(
+        tolerance,
+      );
+      expect(farthestMiss(seen, written).distance, "a colour of the window the export lacks").toBeLessThanOrEqual(
+        tolerance,
+      );
+    },
+    300_000,
+  );
 });
 
 describe("preview proxies made before their colour tags", () => {
