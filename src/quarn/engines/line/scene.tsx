@@ -16,7 +16,6 @@ import {
   type ShaderMaterial,
   type WebGLRenderer,
 } from "three";
-import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
 import {
   applyDeformUniforms,
   applyResponse,
@@ -55,12 +54,13 @@ import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { makeKinematics } from "../orbit/frame.js";
 import { num, type Params } from "../params.js";
-import { engineFps, engineTime } from "../time.js";
+import { engineFps } from "../time.js";
 import {
   cardAspectOf,
   deriveLineParams,
@@ -218,8 +218,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
     }
     const records = built.current.records;
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const frame = spec.maths.computeFrame(params, viewport, t);
     lastFrame.current = frame;
     lastRect.current = rect;

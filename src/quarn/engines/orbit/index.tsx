@@ -8,7 +8,7 @@
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
-import { animatedMedia, exportTimeOverride, ShaderEffects } from "../../core/host-services.js";
+import { ShaderEffects } from "../../core/host-services.js";
 import {
   applyDeformUniforms,
   applyResponse,
@@ -44,6 +44,7 @@ import { contrastActive, contrastScaleAt } from "../contrast.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
@@ -58,7 +59,7 @@ import {
   ringRadius,
   ringSlots,
 } from "../ring/layout.js";
-import { engineFps, engineTime } from "../time.js";
+import { engineFps } from "../time.js";
 import { computeViewFades, makeViewFades } from "../view-fades.js";
 import {
   type CaptionSize,
@@ -231,8 +232,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
 
   const paint = () => {
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const frame = computeRingFrame(params, t, 0, 0, base);
     const k = ringCardScale(params, 0, 0, base);
     if (spin.current) spin.current.rotation.y = frame.groupRotationY;

@@ -7,7 +7,7 @@
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Quaternion, Vector3 } from "three";
-import { animatedMedia, exportTimeOverride, ShaderEffects } from "../../core/host-services.js";
+import { ShaderEffects } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import {
   applyDeformUniforms,
@@ -42,12 +42,13 @@ import { CameraBillboard } from "../billboard.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { DEG, num, type Params, text } from "../params.js";
-import { engineFps, engineTime } from "../time.js";
+import { engineFps } from "../time.js";
 import { applySphereCamera } from "./camera.js";
 import { cardRollRad, computeSphereFrame, matrixToQuaternion, shortestTurn } from "./frame.js";
 import { isSphereCurved, makeSphereCardGeometry } from "./geometry.js";
@@ -212,8 +213,7 @@ export function SphereScene({
     const roll = rollGroup.current;
     if (!spin) return;
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const frame = computeSphereFrame(params, t);
     toQuat(frame.quat, spin.quaternion);
     if (roll) roll.rotation.z = frame.groupRoll;

@@ -7,7 +7,7 @@
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
-import { animatedMedia, exportTimeOverride, ShaderEffects } from "../../core/host-services.js";
+import { ShaderEffects } from "../../core/host-services.js";
 import {
   applyDeformUniforms,
   applyResponse,
@@ -41,13 +41,14 @@ import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { makeKinematics } from "../orbit/frame.js";
 import { DEG, num, type Params } from "../params.js";
-import { engineFps, engineTime } from "../time.js";
+import { engineFps } from "../time.js";
 import { computeViewFades, computeViewScales, makeViewFades } from "../view-fades.js";
 import {
   applySpinnerCamera,
@@ -186,8 +187,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
 
   const paint = () => {
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     if (roll.current) roll.current.rotation.z = spinnerRollRad(params, t);
     const frame = computeFrame(params, t);
     for (let i = 0; i < count; i += 1) {

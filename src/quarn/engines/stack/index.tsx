@@ -6,7 +6,6 @@
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Quaternion, Vector3 } from "three";
-import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import {
   applyDeformUniforms,
@@ -32,12 +31,13 @@ import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { DEG, num, type Params, text } from "../params.js";
-import { engineFps, engineTime } from "../time.js";
+import { engineFps } from "../time.js";
 import { stackCardDims, stackLayout } from "./anchors.js";
 import { applyStackCamera } from "./camera.js";
 import { computeStackFrame, type StackFrame } from "./frame.js";
@@ -155,8 +155,7 @@ export function StackScene({
     const group = rig.current;
     if (!group) return;
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const rigQuat = group.quaternion;
     const frame = computeStackFrame(params, t);
     last.current = frame;

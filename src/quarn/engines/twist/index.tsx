@@ -6,15 +6,15 @@
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
-import { animatedMedia, exportTimeOverride, getRingTexture } from "../../core/host-services.js";
+import { getRingTexture } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { useResource } from "../frame/resources.js";
 import type { EngineInputs } from "../inputs.js";
 import { DEG, num, type Params, text } from "../params.js";
-import { engineTime } from "../time.js";
 import { applyTwistCamera } from "./camera.js";
 import { applyTwistCard } from "./card.js";
 import { computeTwistFrame, type TwistFrame, twistCardDims, twistLattice, twistSettings } from "./frame.js";
@@ -99,8 +99,7 @@ export function TwistScene({ params, images }: { params: Params; images: readonl
   const paint = () => {
     const group = root.current;
     if (!group) return;
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const frame = computeTwistFrame(params, t);
     latest.current = frame;
     const n = Math.max(1, images.length);

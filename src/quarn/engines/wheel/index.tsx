@@ -14,7 +14,6 @@ import {
   Vector3,
   type WebGLRenderer,
 } from "three";
-import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
 import {
   applyDeformUniforms,
   applyResponse,
@@ -53,13 +52,14 @@ import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
 import { artboardViewport } from "../line/scene.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { makeKinematics } from "../orbit/frame.js";
 import { num, type Params } from "../params.js";
-import { engineFps, engineTime } from "../time.js";
+import { engineFps } from "../time.js";
 import {
   applyCamera,
   cameraZ,
@@ -188,8 +188,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
     }
     const records = built.current.records;
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const frame = computeFrame(params, t);
     lastRect.current = rect;
     const r = frame.ringRotation + frame.spin;
