@@ -53,7 +53,7 @@ import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
@@ -186,7 +186,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
       }),
     [spec],
   );
-  useLoopClock(Math.max(0.1, num(params, "loopDuration", 6)));
+  useLoopClock(loopDuration(params, 6, 0.1));
   // Everything the scene built goes with it.
   useLayoutEffect(
     () => () => {

@@ -43,7 +43,7 @@ import { CameraBillboard } from "../billboard.js";
 import { contrastActive, contrastScaleAt } from "../contrast.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
@@ -228,7 +228,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
       }),
     [count],
   );
-  useLoopClock(Math.max(0.5, num(params, "loopDuration", 20)));
+  useLoopClock(loopDuration(params, 20));
 
   const paint = () => {
     const fps = engineFps(params);

@@ -41,7 +41,7 @@ import { registerCards } from "../../core/shared/card-registry.js";
 import { CameraBillboard } from "../billboard.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
@@ -206,7 +206,7 @@ export function SphereScene({
       }),
     [N],
   );
-  useLoopClock(Math.max(0.5, num(params, "loopDuration", 30)));
+  useLoopClock(loopDuration(params, 30));
 
   const paint = () => {
     const spin = spinGroup.current;
@@ -219,7 +219,7 @@ export function SphereScene({
     if (roll) roll.rotation.z = frame.groupRoll;
     const view = materialViewOf(params);
     const dt = 1 / fps;
-    const L = Math.max(0.5, num(params, "loopDuration", 0));
+    const L = loopDuration(params, 0);
     const refSpeed = defaultRefSpeed(Math.max(w, h), L, N);
     const inertia = view.materialInertia;
     const tables =

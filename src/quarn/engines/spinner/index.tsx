@@ -40,7 +40,7 @@ import {
 import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
@@ -183,7 +183,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
       }),
     [count],
   );
-  useLoopClock(Math.max(0.5, num(params, "loopDuration", 10)));
+  useLoopClock(loopDuration(params, 10));
 
   const paint = () => {
     const fps = engineFps(params);

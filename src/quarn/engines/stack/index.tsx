@@ -30,7 +30,7 @@ import {
 import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
@@ -149,7 +149,7 @@ export function StackScene({
       }),
     [slotCount],
   );
-  useLoopClock(Math.max(0.5, num(params, "loopDuration", 13.5)));
+  useLoopClock(loopDuration(params, 13.5));
 
   const paint = () => {
     const group = rig.current;

@@ -51,7 +51,7 @@ import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
@@ -156,7 +156,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       }),
     [],
   );
-  useLoopClock(Math.max(0.1, num(params, "loopDuration", 10)));
+  useLoopClock(loopDuration(params, 10, 0.1));
   useLayoutEffect(
     () => () => {
       disposeBuilt(ring, built.current);
