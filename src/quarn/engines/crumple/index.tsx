@@ -10,6 +10,7 @@ import { animatedMedia, exportTimeOverride, getRingTexture } from "../../core/ho
 import { numberParam, textParam } from "../../core/look/card.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { useExportDriver } from "../frame/export-driver.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
 import { useLoopClock } from "../frame/loop-clock.js";
 import { useResource } from "../frame/resources.js";
 import type { EngineInputs } from "../inputs.js";
@@ -136,13 +137,7 @@ export function CrumpleScene({ params, images, overrides }: CrumpleSceneProps) {
     };
   }, [shadow]);
 
-  const rotationX = numberParam(params, "rotationX", 0);
-  const rotationY = numberParam(params, "rotationY", 0);
-  const rotationZ = numberParam(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    const deg = Math.PI / 180;
-    outer.current?.rotation.set(rotationX * deg, rotationY * deg, rotationZ * deg, "XYZ");
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(outer, params);
 
   const state = useRef(makePaintState(lights)).current;
   state.bake = bake;

@@ -43,6 +43,7 @@ import { CameraBillboard } from "../billboard.js";
 import { contrastActive, contrastScaleAt } from "../contrast.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
@@ -213,12 +214,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
     shadowOpacity.current = uniforms.opacity;
   }, [params, shadowMaterials, size, aspect, unit]);
 
-  const rotationX = num(params, "rotationX", 0);
-  const rotationY = num(params, "rotationY", 0);
-  const rotationZ = num(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    outer.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG);
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(outer, params);
 
   useLayoutEffect(
     () =>

@@ -41,13 +41,14 @@ import { registerCards } from "../../core/shared/card-registry.js";
 import { CameraBillboard } from "../billboard.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
-import { DEG, num, type Params, text } from "../params.js";
+import { num, type Params, text } from "../params.js";
 import { engineFps } from "../time.js";
 import { applySphereCamera } from "./camera.js";
 import { cardRollRad, computeSphereFrame, matrixToQuaternion, shortestTurn } from "./frame.js";
@@ -191,12 +192,7 @@ export function SphereScene({
     shadowOpacity.current = uniforms.opacity;
   }, [params, shadowMaterials, w, h, unit]);
 
-  const rotationX = num(params, "rotationX", 0);
-  const rotationY = num(params, "rotationY", 0);
-  const rotationZ = num(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    baseGroup.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG, "XYZ");
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(baseGroup, params);
 
   useLayoutEffect(
     () =>

@@ -40,6 +40,7 @@ import {
 import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
 import { useExportDriver } from "../frame/export-driver.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
@@ -47,7 +48,7 @@ import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { makeKinematics } from "../orbit/frame.js";
-import { DEG, num, type Params } from "../params.js";
+import { num, type Params } from "../params.js";
 import { engineFps } from "../time.js";
 import { computeViewFades, computeViewScales, makeViewFades } from "../view-fades.js";
 import {
@@ -168,12 +169,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
     fitDropShadowPlane(shadowGeometry, uniforms, width, SPINNER_PLANE_SIZE, margin);
   }, [params, shadowMaterials, shadowGeometry, width, margin]);
 
-  const rotationX = num(params, "rotationX", 0);
-  const rotationY = num(params, "rotationY", 0);
-  const rotationZ = num(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    fan.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG);
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(fan, params);
 
   useLayoutEffect(
     () =>

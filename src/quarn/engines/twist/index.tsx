@@ -10,11 +10,12 @@ import { getRingTexture } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { useExportDriver } from "../frame/export-driver.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
 import { useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { useResource } from "../frame/resources.js";
 import type { EngineInputs } from "../inputs.js";
-import { DEG, num, type Params, text } from "../params.js";
+import { num, type Params, text } from "../params.js";
 import { applyTwistCamera } from "./camera.js";
 import { applyTwistCard } from "./card.js";
 import { computeTwistFrame, type TwistFrame, twistCardDims, twistLattice, twistSettings } from "./frame.js";
@@ -79,12 +80,7 @@ export function TwistScene({ params, images }: { params: Params; images: readonl
   const edges = useRef<(Mesh | null)[]>([]);
   const latest = useRef<TwistFrame | undefined>(undefined);
 
-  const rotationX = num(params, "rotationX", 0);
-  const rotationY = num(params, "rotationY", 0);
-  const rotationZ = num(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    root.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG, "XYZ");
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(root, params);
 
   useLayoutEffect(
     () =>
