@@ -37,11 +37,11 @@ import {
   enableCardStencilWrite,
   makeCardShadowMaterial,
 } from "../../core/look/shadow.js";
-import { registerCards } from "../../core/shared/card-registry.js";
 import { viewSpaceDepth } from "../../core/shared/view-depth.js";
 import { CameraBillboard } from "../billboard.js";
 import { contrastActive, contrastScaleAt } from "../contrast.js";
 import { isControlDragging } from "../control-drag.js";
+import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
@@ -216,14 +216,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
 
   useGroupRotation(outer, params);
 
-  useLayoutEffect(
-    () =>
-      registerCards({
-        objects: () => meshes.current.slice(0, count).filter((mesh): mesh is Mesh => mesh !== null),
-        mediaIndexOf: (slot) => slot,
-      }),
-    [count],
-  );
+  useSlotCards(meshes, count);
   useLoopClock(loopDuration(params, 20));
 
   const paint = () => {

@@ -37,9 +37,9 @@ import {
   enableCardStencilWrite,
   makeCardShadowMaterial,
 } from "../../core/look/shadow.js";
-import { registerCards } from "../../core/shared/card-registry.js";
 import { CameraBillboard } from "../billboard.js";
 import { isControlDragging } from "../control-drag.js";
+import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
@@ -194,14 +194,7 @@ export function SphereScene({
 
   useGroupRotation(baseGroup, params);
 
-  useLayoutEffect(
-    () =>
-      registerCards({
-        objects: () => holders.current.slice(0, N).filter((group): group is Group => group !== null),
-        mediaIndexOf: (i) => i,
-      }),
-    [N],
-  );
+  useSlotCards(holders, N);
   useLoopClock(loopDuration(params, 30));
 
   const paint = () => {

@@ -37,8 +37,8 @@ import {
   fitDropShadowPlane,
   makeCardShadowMaterial,
 } from "../../core/look/shadow.js";
-import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
+import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
@@ -171,14 +171,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
 
   useGroupRotation(fan, params);
 
-  useLayoutEffect(
-    () =>
-      registerCards({
-        objects: () => meshes.current.slice(0, count).filter((mesh): mesh is Mesh => mesh !== null),
-        mediaIndexOf: (slot) => slot,
-      }),
-    [count],
-  );
+  useSlotCards(meshes, count);
   useLoopClock(loopDuration(params, 10));
 
   const paint = () => {

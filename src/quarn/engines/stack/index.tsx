@@ -29,6 +29,7 @@ import {
 } from "../../core/look/ring-material.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
+import { mountedObjects } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
@@ -135,7 +136,7 @@ export function StackScene({
   useLayoutEffect(
     () =>
       registerCards({
-        objects: () => cardGroups.current.slice(0, slotCount).filter((group): group is Group => group !== null),
+        objects: () => mountedObjects(cardGroups.current, slotCount),
         mediaIndexOf: (slot) => last.current?.slots[slot]?.texIndex ?? slot,
         tokenOf: (slot) => (last.current?.gi ?? 0) + slot,
         slotForToken: (token) => {

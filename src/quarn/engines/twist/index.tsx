@@ -9,6 +9,7 @@ import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from
 import { getRingTexture } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import { registerCards } from "../../core/shared/card-registry.js";
+import { mountedObjects } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { useLoopClock } from "../frame/loop-clock.js";
@@ -85,7 +86,7 @@ export function TwistScene({ params, images }: { params: Params; images: readonl
   useLayoutEffect(
     () =>
       registerCards({
-        objects: () => slotGroups.current.slice(0, slotCount).filter((group): group is Group => group !== null),
+        objects: () => mountedObjects(slotGroups.current, slotCount),
         mediaIndexOf: (slot) => latest.current?.slots[slot]?.tex0 ?? slot,
       }),
     [slotCount],
