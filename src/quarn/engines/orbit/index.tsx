@@ -30,17 +30,12 @@ import {
   syncRingCardImageAspect,
   updateRingCardMaterial,
 } from "../../core/look/ring-material.js";
-import {
-  applyCardShadowUniforms,
-  cardShadowMargin,
-  cardShadowUniforms,
-  enableCardStencilWrite,
-  makeCardShadowMaterial,
-} from "../../core/look/shadow.js";
+import { cardShadowMargin, enableCardStencilWrite, makeCardShadowMaterial } from "../../core/look/shadow.js";
 import { viewSpaceDepth } from "../../core/shared/view-depth.js";
 import { CameraBillboard } from "../billboard.js";
 import { contrastActive, contrastScaleAt } from "../contrast.js";
 import { isControlDragging } from "../control-drag.js";
+import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
@@ -77,17 +72,6 @@ import {
 } from "./frame.js";
 
 export const SHOWCASE_EFFECT_IDS: readonly string[] = ["dof"];
-
-/** The shadow parameters a record without them falls back to. */
-const SHADOW_DEFAULTS = {
-  shadow: "off",
-  shadowX: 0,
-  shadowY: 15,
-  shadowBlur: 100,
-  shadowSpread: 0,
-  shadowOpacity: 25,
-  shadowColor: "#000000",
-} as const;
 
 export interface OrbitSceneProps {
   params: Params;
@@ -196,23 +180,10 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
   const meshes = useRef<(Mesh | null)[]>([]);
   const shadows = useRef<(Mesh | null)[]>([]);
   const scratch = useMemo(makeScratch, []);
-  const shadowOpacity = useRef(0);
 
   // Shadow uniforms follow every parameter change.
   const unit = Math.max(0.01, size / 300);
-  useLayoutEffect(() => {
-    const shadowParams = { ...SHADOW_DEFAULTS, ...params };
-    const uniforms = cardShadowUniforms(
-      shadowParams,
-      size * aspect,
-      size,
-      unit,
-      Math.min(1, num(params, "cornerRadius", 0) / 100),
-    );
-    for (const material of shadowMaterials)
-      applyCardShadowUniforms(material, uniforms, params.holderShape === "squircle");
-    shadowOpacity.current = uniforms.opacity;
-  }, [params, shadowMaterials, size, aspect, unit]);
+  const shadowUniforms = useCardShadowUniforms(params, shadowMaterials, size * aspect, size, unit);
 
   useGroupRotation(outer, params);
 
@@ -294,7 +265,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
       mesh.scale.x *= scratch.scales[i]!;
       mesh.scale.y *= scratch.scales[i]!;
       const shadowMaterial = shadowMaterials[i];
-      if (shadowMaterial) shadowMaterial.uniforms.uOpacity!.value = shadowOpacity.current * visibility;
+      if (shadowMaterial) shadowMaterial.uniforms.uOpacity!.value = shadowUniforms.opacity * visibility;
       const shadow = shadows.current[i];
       if (shadow) {
         shadow.visible = shadowOn && !slots.alpha(i);

@@ -30,15 +30,10 @@ import {
   syncRingCardImageAspect,
   updateRingCardMaterial,
 } from "../../core/look/ring-material.js";
-import {
-  applyCardShadowUniforms,
-  cardShadowMargin,
-  cardShadowUniforms,
-  enableCardStencilWrite,
-  makeCardShadowMaterial,
-} from "../../core/look/shadow.js";
+import { cardShadowMargin, enableCardStencilWrite, makeCardShadowMaterial } from "../../core/look/shadow.js";
 import { CameraBillboard } from "../billboard.js";
 import { isControlDragging } from "../control-drag.js";
+import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
@@ -58,17 +53,6 @@ import { sphereCardDims, sphereCardOrientations, sphereResponseRig } from "./res
 import { computeSphereCardView, makeSphereCardViewScratch } from "./view.js";
 
 export const SPHERE_EFFECT_IDS: readonly string[] = ["dof"];
-
-const SHADOW_DEFAULTS = {
-  shadow: "off",
-  shadowX: 0,
-  shadowY: 15,
-  shadowBlur: 100,
-  shadowSpread: 0,
-  shadowOpacity: 25,
-  shadowColor: "#000000",
-  shadowBlend: "Multiply",
-} as const;
 
 function SphereCameraRig({ params }: { params: Params }) {
   const camera = useThree((root) => root.camera);
@@ -172,7 +156,6 @@ export function SphereScene({
   const scalers = useRef<(Group | null)[]>([]);
   const meshes = useRef<(Mesh | null)[]>([]);
   const shadows = useRef<(Mesh | null)[]>([]);
-  const shadowOpacity = useRef(0);
   const scratch = useMemo<Scratch>(
     () => ({
       view: makeSphereCardViewScratch(),
@@ -184,13 +167,7 @@ export function SphereScene({
     [],
   );
 
-  useLayoutEffect(() => {
-    const shadowParams = { ...SHADOW_DEFAULTS, ...params };
-    const uniforms = cardShadowUniforms(shadowParams, w, h, unit, Math.min(1, num(params, "cornerRadius", 0) / 100));
-    for (const material of shadowMaterials)
-      applyCardShadowUniforms(material, uniforms, params.holderShape === "squircle");
-    shadowOpacity.current = uniforms.opacity;
-  }, [params, shadowMaterials, w, h, unit]);
+  const shadowUniforms = useCardShadowUniforms(params, shadowMaterials, w, h, unit);
 
   useGroupRotation(baseGroup, params);
 
@@ -296,7 +273,7 @@ export function SphereScene({
       const order = available ? cards.ranks[i]! : i;
       mesh.renderOrder = order;
       const shadowMaterial = shadowMaterials[i];
-      if (shadowMaterial) shadowMaterial.uniforms.uOpacity!.value = shadowOpacity.current * fade;
+      if (shadowMaterial) shadowMaterial.uniforms.uOpacity!.value = shadowUniforms.opacity * fade;
       const shadow = shadows.current[i];
       if (shadow) {
         shadow.visible = shadowOn && !slots.alpha(i);

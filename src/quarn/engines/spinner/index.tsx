@@ -30,14 +30,13 @@ import {
   updateRingCardMaterial,
 } from "../../core/look/ring-material.js";
 import {
-  applyCardShadowUniforms,
   cardShadowMargin,
-  cardShadowUniforms,
   enableCardStencilWrite,
   fitDropShadowPlane,
   makeCardShadowMaterial,
 } from "../../core/look/shadow.js";
 import { isControlDragging } from "../control-drag.js";
+import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
@@ -68,16 +67,6 @@ export const SPINNER_EFFECT_IDS: readonly string[] = ["dof"];
 
 /** One world unit of shadow offset, blur and spread per half pixel of the 300-unit reference card. */
 const SHADOW_UNIT = SPINNER_PLANE_SIZE / 300;
-
-const SHADOW_DEFAULTS = {
-  shadow: "off",
-  shadowX: 0,
-  shadowY: 15,
-  shadowBlur: 100,
-  shadowSpread: 0,
-  shadowOpacity: 25,
-  shadowColor: "#000000",
-} as const;
 
 export interface SpinnerProps {
   params: Params;
@@ -156,18 +145,10 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
     [],
   );
 
+  const shadowUniforms = useCardShadowUniforms(params, shadowMaterials, width, SPINNER_PLANE_SIZE, SHADOW_UNIT);
   useLayoutEffect(() => {
-    const uniforms = cardShadowUniforms(
-      { ...SHADOW_DEFAULTS, ...params },
-      width,
-      SPINNER_PLANE_SIZE,
-      SHADOW_UNIT,
-      Math.min(1, num(params, "cornerRadius", 0) / 100),
-    );
-    for (const material of shadowMaterials)
-      applyCardShadowUniforms(material, uniforms, params.holderShape === "squircle");
-    fitDropShadowPlane(shadowGeometry, uniforms, width, SPINNER_PLANE_SIZE, margin);
-  }, [params, shadowMaterials, shadowGeometry, width, margin]);
+    fitDropShadowPlane(shadowGeometry, shadowUniforms, width, SPINNER_PLANE_SIZE, margin);
+  }, [shadowUniforms, shadowGeometry, width, margin]);
 
   useGroupRotation(fan, params);
 

@@ -39,7 +39,6 @@ import {
   applyCardShadowUniforms,
   applyCardSilhouetteUniforms,
   cardShadowMargin,
-  cardShadowUniforms,
   cardSilhouetteScale,
   enableCardStencilWrite,
   fitDropShadowPlane,
@@ -50,6 +49,7 @@ import {
 import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
+import { engineShadowUniforms, SHADOW_DEFAULTS } from "../frame/card-shadow.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
@@ -74,16 +74,6 @@ import {
   wheelResponseRig,
   wheelResponseTau,
 } from "./frame.js";
-
-const SHADOW_DEFAULTS = {
-  shadow: "off",
-  shadowX: 0,
-  shadowY: 15,
-  shadowBlur: 100,
-  shadowSpread: 0,
-  shadowOpacity: 25,
-  shadowColor: "#000000",
-} as const;
 
 export interface WheelSceneProps {
   params: Params;
@@ -193,13 +183,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
     lastRect.current = rect;
     const r = frame.ringRotation + frame.spin;
     const scales = computeWheelContrastScales(frame, num(params, "scaleContrast", 0), scratch.scales);
-    const su = cardShadowUniforms(
-      { ...SHADOW_DEFAULTS, ...params },
-      cardW,
-      planeSize,
-      unit,
-      Math.min(1, num(params, "cornerRadius", 0) / 100),
-    );
+    const su = engineShadowUniforms(params, cardW, planeSize, unit);
     ring.rotation.z = r;
     const planes = built.current;
     fitDropShadowPlane(planes.dropShadow, su, cardW, planeSize, margin);
