@@ -52,6 +52,7 @@ import {
 import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
+import { artboardCamera } from "../frame/camera.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
@@ -437,15 +438,7 @@ export function LineEngineRoot({
   const { params, images, view, style, children, overrides } = props;
   const derived = useMemo(() => deriveLineParams(params, maxCount), [params, maxCount]);
   const slots = useSlotGetters(images);
-  const initialCamera = useMemo(() => {
-    const z = cameraZ(derived);
-    return {
-      position: [0, 0, z] as [number, number, number],
-      fov: LINE_FOV,
-      near: Math.max(1, 0.02 * z),
-      far: 4 * z + 4000,
-    };
-  }, [derived, cameraZ]);
+  const initialCamera = useMemo(() => artboardCamera(cameraZ(derived), LINE_FOV), [derived, cameraZ]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil }} camera={initialCamera}>
       <LineScene

@@ -6,8 +6,8 @@
  * and visibility.
  */
 import { Canvas, useThree } from "@react-three/fiber";
-import { useLayoutEffect, useMemo, useRef } from "react";
-import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
+import { useMemo, useRef } from "react";
+import { type Group, type Mesh, PlaneGeometry, Vector3 } from "three";
 import { ShaderEffects } from "../../core/host-services.js";
 import {
   applyDeformUniforms,
@@ -35,6 +35,7 @@ import { viewSpaceDepth } from "../../core/shared/view-depth.js";
 import { CameraBillboard } from "../billboard.js";
 import { contrastActive, contrastScaleAt } from "../contrast.js";
 import { isControlDragging } from "../control-drag.js";
+import { CameraRig, squareStageCamera } from "../frame/camera.js";
 import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
@@ -91,17 +92,6 @@ function buildShadowGeometry(params: Params, base: number): PlaneGeometry {
   const r = base + num(params, "orbitRadius", 0);
   if (cylinder && r > 1e-6) bendOntoCylinder(geometry, r, params.flip === "yes" ? -1 : 1, 2);
   return geometry;
-}
-
-/** Places the live camera whenever one of its inputs changes. */
-function OrbitCameraRig({ params }: { params: Params }) {
-  const camera = useThree((root) => root.camera);
-  const { distance, perspective, offsetX, offsetY, surface, count, cardAspect, cardRotation } = params;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
-  useLayoutEffect(() => {
-    if (camera instanceof PerspectiveCamera) applyRingCamera(camera, params);
-  }, [camera, distance, perspective, offsetX, offsetY, surface, count, cardAspect, cardRotation]);
-  return null;
 }
 
 interface PaintScratch {
@@ -344,7 +334,20 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
           );
         })}
       </group>
-      <OrbitCameraRig params={params} />
+      <CameraRig
+        params={params}
+        place={applyRingCamera}
+        follows={[
+          params.distance,
+          params.perspective,
+          params.offsetX,
+          params.offsetY,
+          params.surface,
+          params.count,
+          params.cardAspect,
+          params.cardRotation,
+        ]}
+      />
     </group>
   );
 }
@@ -400,17 +403,7 @@ export interface OrbitEngineProps extends EngineInputs {
 function OrbitEngine({ params, images, style, children, overrides }: OrbitEngineProps) {
   const derived = useMemo(() => deriveOrbitParams(params), [params]);
   const slots = useSlotGetters(images);
-  const initialCamera = useMemo(() => {
-    const scratchCamera = new PerspectiveCamera();
-    scratchCamera.aspect = 1;
-    applyRingCamera(scratchCamera, derived);
-    return {
-      position: [0, 0, scratchCamera.position.z] as [number, number, number],
-      fov: scratchCamera.fov,
-      near: scratchCamera.near,
-      far: scratchCamera.far,
-    };
-  }, [derived]);
+  const initialCamera = useMemo(() => squareStageCamera(derived, applyRingCamera), [derived]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
       <OrbitScene params={derived} slots={slots} overrides={overrides} />

@@ -5,7 +5,7 @@
  * visibility and draw order.
  */
 import { Canvas, useThree } from "@react-three/fiber";
-import { useLayoutEffect, useMemo, useRef } from "react";
+import { useMemo, useRef } from "react";
 import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Quaternion, Vector3 } from "three";
 import { ShaderEffects } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
@@ -33,6 +33,7 @@ import {
 import { cardShadowMargin, enableCardStencilWrite, makeCardShadowMaterial } from "../../core/look/shadow.js";
 import { CameraBillboard } from "../billboard.js";
 import { isControlDragging } from "../control-drag.js";
+import { CameraRig } from "../frame/camera.js";
 import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
@@ -53,16 +54,6 @@ import { sphereCardDims, sphereCardOrientations, sphereResponseRig } from "./res
 import { computeSphereCardView, makeSphereCardViewScratch } from "./view.js";
 
 export const SPHERE_EFFECT_IDS: readonly string[] = ["dof"];
-
-function SphereCameraRig({ params }: { params: Params }) {
-  const camera = useThree((root) => root.camera);
-  const { distance, perspective, offsetX, offsetY, radius } = params;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
-  useLayoutEffect(() => {
-    if (camera instanceof PerspectiveCamera) applySphereCamera(camera, params);
-  }, [camera, distance, perspective, offsetX, offsetY, radius]);
-  return null;
-}
 
 const quat = new Quaternion();
 const before = new Quaternion();
@@ -333,7 +324,11 @@ export function SphereScene({
           })}
         </group>
       </group>
-      <SphereCameraRig params={params} />
+      <CameraRig
+        params={params}
+        place={applySphereCamera}
+        follows={[params.distance, params.perspective, params.offsetX, params.offsetY, params.radius]}
+      />
     </group>
   );
 }

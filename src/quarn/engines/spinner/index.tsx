@@ -6,7 +6,7 @@
  */
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
-import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
+import { type Group, type Mesh, PlaneGeometry, Vector3 } from "three";
 import { ShaderEffects } from "../../core/host-services.js";
 import {
   applyDeformUniforms,
@@ -36,6 +36,7 @@ import {
   makeCardShadowMaterial,
 } from "../../core/look/shadow.js";
 import { isControlDragging } from "../control-drag.js";
+import { CameraRig, squareStageCamera } from "../frame/camera.js";
 import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
@@ -72,17 +73,6 @@ export interface SpinnerProps {
   params: Params;
   slots: SlotGetters;
   overrides?: readonly MediaOverride[] | undefined;
-}
-
-/** Places the live camera whenever one of its inputs changes. */
-export function SpinnerCameraRig({ params }: { params: Params }) {
-  const camera = useThree((root) => root.camera);
-  const { cardAspect, hingeRadius, orbitRadius, distance, perspective, offsetX, offsetY } = params;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
-  useLayoutEffect(() => {
-    if (camera instanceof PerspectiveCamera) applySpinnerCamera(camera, params);
-  }, [camera, cardAspect, hingeRadius, orbitRadius, distance, perspective, offsetX, offsetY]);
-  return null;
 }
 
 export function Spinner({ params, slots, overrides }: SpinnerProps) {
@@ -270,7 +260,19 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
           </mesh>
         ))}
       </group>
-      <SpinnerCameraRig params={params} />
+      <CameraRig
+        params={params}
+        place={applySpinnerCamera}
+        follows={[
+          params.cardAspect,
+          params.hingeRadius,
+          params.orbitRadius,
+          params.distance,
+          params.perspective,
+          params.offsetX,
+          params.offsetY,
+        ]}
+      />
     </group>
   );
 }
@@ -283,17 +285,7 @@ export interface SpinnerEngineProps extends EngineInputs {
 export function SpinnerEngine({ params, images, style, children, overrides }: SpinnerEngineProps) {
   const derived = useMemo(() => deriveSpinnerParams(params), [params]);
   const slots = useSlotGetters(images);
-  const initialCamera = useMemo(() => {
-    const scratchCamera = new PerspectiveCamera();
-    scratchCamera.aspect = 1;
-    applySpinnerCamera(scratchCamera, derived);
-    return {
-      position: [0, 0, scratchCamera.position.z] as [number, number, number],
-      fov: scratchCamera.fov,
-      near: scratchCamera.near,
-      far: scratchCamera.far,
-    };
-  }, [derived]);
+  const initialCamera = useMemo(() => squareStageCamera(derived, applySpinnerCamera), [derived]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
       <Spinner params={derived} slots={slots} overrides={overrides} />

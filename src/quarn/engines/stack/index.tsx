@@ -5,7 +5,7 @@
  */
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
-import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Quaternion, Vector3 } from "three";
+import { type Group, type Mesh, type PerspectiveCamera, PlaneGeometry, Quaternion, Vector3 } from "three";
 import { cardAspectNumber } from "../../core/look/card.js";
 import {
   applyDeformUniforms,
@@ -29,6 +29,7 @@ import {
 } from "../../core/look/ring-material.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
+import { CameraRig } from "../frame/camera.js";
 import { mountedObjects } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
@@ -53,16 +54,6 @@ import {
   stackResponseTau,
 } from "./response.js";
 import { computeStackCardView, makeStackViewScratch, type StackCardView } from "./view.js";
-
-function StackCameraRig({ params }: { params: Params }) {
-  const camera = useThree((root) => root.camera);
-  const { distance, perspective, offsetX, offsetY } = params;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
-  useLayoutEffect(() => {
-    if (camera instanceof PerspectiveCamera) applyStackCamera(camera, params);
-  }, [camera, distance, perspective, offsetX, offsetY]);
-  return null;
-}
 
 export function StackScene({
   params,
@@ -263,7 +254,11 @@ export function StackScene({
           </group>
         </group>
       ))}
-      <StackCameraRig params={params} />
+      <CameraRig
+        params={params}
+        place={applyStackCamera}
+        follows={[params.distance, params.perspective, params.offsetX, params.offsetY]}
+      />
     </group>
   );
 }

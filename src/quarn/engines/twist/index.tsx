@@ -3,12 +3,13 @@
  * advances one slot a step, every card twisting like a ribbon as it turns. Each slot has a core and an edge
  * mesh on one shared plane; a paint writes only positions, uniforms and visibility.
  */
-import { Canvas, useThree } from "@react-three/fiber";
+import { Canvas } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
-import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
+import { type Group, type Mesh, PlaneGeometry, Vector3 } from "three";
 import { getRingTexture } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import { registerCards } from "../../core/shared/card-registry.js";
+import { CameraRig, squareStageCamera } from "../frame/camera.js";
 import { mountedObjects } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
@@ -28,16 +29,6 @@ interface SlotMaterials {
 }
 
 const turned = new Vector3();
-
-function TwistCameraRig({ params }: { params: Params }) {
-  const camera = useThree((root) => root.camera);
-  const { distance, perspective, offsetX, offsetY } = params;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
-  useLayoutEffect(() => {
-    if (camera instanceof PerspectiveCamera) applyTwistCamera(camera, params);
-  }, [camera, distance, perspective, offsetX, offsetY]);
-  return null;
-}
 
 export function TwistScene({ params, images }: { params: Params; images: readonly string[] }) {
   const { slotCount } = twistLattice(params);
@@ -150,23 +141,17 @@ export function TwistScene({ params, images }: { params: Params; images: readonl
           />
         </group>
       ))}
-      <TwistCameraRig params={params} />
+      <CameraRig
+        params={params}
+        place={applyTwistCamera}
+        follows={[params.distance, params.perspective, params.offsetX, params.offsetY]}
+      />
     </group>
   );
 }
 
 function TwistEngine({ params, images, style, children }: EngineInputs) {
-  const initialCamera = useMemo(() => {
-    const camera = new PerspectiveCamera();
-    camera.aspect = 1;
-    applyTwistCamera(camera, params);
-    return {
-      position: [0, 0, camera.position.z] as [number, number, number],
-      fov: camera.fov,
-      near: camera.near,
-      far: camera.far,
-    };
-  }, [params]);
+  const initialCamera = useMemo(() => squareStageCamera(params, applyTwistCamera), [params]);
   return (
     <Canvas style={style} flat gl={{ alpha: true, antialias: true }} camera={initialCamera}>
       <TwistScene params={params} images={images} />

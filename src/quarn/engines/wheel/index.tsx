@@ -49,6 +49,7 @@ import {
 import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { isControlDragging } from "../control-drag.js";
+import { artboardCamera } from "../frame/camera.js";
 import { engineShadowUniforms, SHADOW_DEFAULTS } from "../frame/card-shadow.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
@@ -329,15 +330,7 @@ export interface WheelEngineProps extends EngineInputs {
 export function WheelEngine({ params, images, view, style, children, overrides }: WheelEngineProps) {
   const derived = useMemo(() => deriveWheelParams(params), [params]);
   const slots = useSlotGetters(images);
-  const initialCamera = useMemo(() => {
-    const z = cameraZ(derived);
-    return {
-      position: [0, 0, z] as [number, number, number],
-      fov: WHEEL_FOV,
-      near: Math.max(1, 0.02 * z),
-      far: 4 * z + 4000,
-    };
-  }, [derived]);
+  const initialCamera = useMemo(() => artboardCamera(cameraZ(derived), WHEEL_FOV), [derived]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
       <WheelScene
