@@ -16,22 +16,8 @@ import {
   type ShaderMaterial,
   type WebGLRenderer,
 } from "three";
-import {
-  applyDeformUniforms,
-  applyResponse,
-  bendsVertices,
-  CARD_SEG,
-  computeDeform,
-  materialViewOf,
-} from "../../core/look/deform.js";
-import {
-  buildRigTables,
-  ResponseCache,
-  type ResponseRig,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
+import { applyDeformUniforms, bendsVertices, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import type { ResponseRig } from "../../core/look/response.js";
 import {
   makeRingCardMaterial,
   type RingCardMaterial,
@@ -51,10 +37,15 @@ import {
 } from "../../core/look/shadow.js";
 import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
-import { isControlDragging } from "../control-drag.js";
 import { artboardCamera } from "../frame/camera.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import {
+  applyTableResponse,
+  makeResponseScratch,
+  materialResponseTables,
+  type ResponseScratch,
+} from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
@@ -161,8 +152,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
   const lastRect = useRef({ x: 0, y: 0, w: 0, h: 0 });
   const state = useMemo(
     () => ({
-      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
-      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
+      ...makeResponseScratch(),
       kinematics: makeKinematics(),
     }),
     [],
@@ -380,27 +370,20 @@ function paintMaterialEffect(
   fps: number,
   frame: LineFrame,
   records: readonly SlotRecord[],
-  state: {
-    cache: ResponseCache<(ResponseTable | undefined)[]>;
-    sample: ResponseSample;
-    kinematics: ReturnType<typeof makeKinematics>;
-  },
+  state: ResponseScratch & { kinematics: ReturnType<typeof makeKinematics> },
 ): void {
   const dt = 1 / fps;
   const previous = spec.maths.computeFrame(params, viewport, t - dt);
   const next = spec.maths.computeFrame(params, viewport, t + dt);
   const refSpeed = lineRefSpeed(params, records.length);
   const materialView = materialViewOf(params);
-  const inertia = materialView.materialInertia;
-  const tables =
-    materialView.materialOn && inertia > 0
-      ? state.cache.get(
-          params,
-          `${viewport.aspect}|${viewport.viewportCssH}`,
-          { dragging: isControlDragging(), exporting: true },
-          () => buildRigTables(spec.responseRig(params, viewport), inertia),
-        )
-      : undefined;
+  const tables = materialResponseTables(
+    state,
+    params,
+    `${viewport.aspect}|${viewport.viewportCssH}`,
+    materialView,
+    () => spec.responseRig(params, viewport),
+  );
   for (let i = 0; i < records.length; i += 1) {
     const material = records[i]!.material;
     if (!lineKinematics(spec.maths, params, [frame, previous, next], i, dt, refSpeed, state.kinematics)) continue;
@@ -409,8 +392,7 @@ function paintMaterialEffect(
       const { k, tau } = spec.locate(params, frame, i, t);
       const table = tables[k];
       if (table) {
-        sampleResponse(table, tau, state.sample);
-        applyResponse(deform, materialView, state.sample.a, state.sample.b, 1, state.sample);
+        applyTableResponse(deform, materialView, table, tau, 1, state.sample);
       }
     }
     applyDeformUniforms(material, deform);

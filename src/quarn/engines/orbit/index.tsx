@@ -9,21 +9,8 @@ import { Canvas, useThree } from "@react-three/fiber";
 import { useMemo, useRef } from "react";
 import { type Group, type Mesh, PlaneGeometry, Vector3 } from "three";
 import { ShaderEffects } from "../../core/host-services.js";
-import {
-  applyDeformUniforms,
-  applyResponse,
-  CARD_SEG,
-  type CardKinematics,
-  computeDeform,
-} from "../../core/look/deform.js";
-import {
-  buildRigTables,
-  proximityFactors,
-  ResponseCache,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
+import { applyDeformUniforms, CARD_SEG, type CardKinematics, computeDeform } from "../../core/look/deform.js";
+import { proximityFactors } from "../../core/look/response.js";
 import {
   makeRingCardMaterial,
   type RingCardMaterial,
@@ -34,13 +21,18 @@ import { cardShadowMargin, enableCardStencilWrite, makeCardShadowMaterial } from
 import { viewSpaceDepth } from "../../core/shared/view-depth.js";
 import { CameraBillboard } from "../billboard.js";
 import { contrastActive, contrastScaleAt } from "../contrast.js";
-import { isControlDragging } from "../control-drag.js";
 import { CameraRig, squareStageCamera } from "../frame/camera.js";
 import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import {
+  applyTableResponse,
+  makeResponseScratch,
+  materialResponseTables,
+  type ResponseScratch,
+} from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
@@ -94,14 +86,12 @@ function buildShadowGeometry(params: Params, base: number): PlaneGeometry {
   return geometry;
 }
 
-interface PaintScratch {
+interface PaintScratch extends ResponseScratch {
   fades: ReturnType<typeof makeViewFades>;
   positions: Vector3[];
   depths: number[];
   scales: number[];
   factors: number[];
-  cache: ResponseCache<(ResponseTable | undefined)[]>;
-  sample: ResponseSample;
   kinematics: ReturnType<typeof makeKinematics>;
 }
 
@@ -112,8 +102,7 @@ function makeScratch(): PaintScratch {
     depths: [],
     scales: [],
     factors: [],
-    cache: new ResponseCache(),
-    sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 },
+    ...makeResponseScratch(),
     kinematics: makeKinematics(),
   };
 }
@@ -371,12 +360,7 @@ function paintMaterialEffect(
   const next = view.materialOn ? computeRingFrame(params, t + dt, 0, 0, base) : undefined;
   const refSpeed = orbitRefSpeed(params);
   const inertia = view.materialInertia;
-  const tables =
-    view.materialOn && inertia > 0
-      ? scratch.cache.get(params, `0|0|${base}`, { dragging: isControlDragging(), exporting: true }, () =>
-          buildRigTables(orbitResponseRig(params, caption), inertia),
-        )
-      : undefined;
+  const tables = materialResponseTables(scratch, params, `0|0|${base}`, view, () => orbitResponseRig(params, caption));
   if (tables && positions) proximityFactors(positions, camera, inertia, scratch.factors);
   else scratch.factors.length = 0;
   for (let i = 0; i < materials.length; i += 1) {
@@ -388,8 +372,7 @@ function paintMaterialEffect(
     const deform = computeDeform(view, kinematics);
     const table = tables?.[i];
     if (table) {
-      sampleResponse(table, t, scratch.sample);
-      applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[i] ?? 1, scratch.sample);
+      applyTableResponse(deform, view, table, t, scratch.factors[i] ?? 1, scratch.sample);
     }
     applyDeformUniforms(material, deform);
   }

@@ -11,20 +11,12 @@ import { ShaderEffects } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import {
   applyDeformUniforms,
-  applyResponse,
   type CardKinematics,
   computeDeform,
   defaultRefSpeed,
   materialViewOf,
 } from "../../core/look/deform.js";
-import {
-  buildRigTables,
-  proximityFactors,
-  ResponseCache,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
+import { proximityFactors } from "../../core/look/response.js";
 import {
   makeRingCardMaterial,
   syncRingCardImageAspect,
@@ -32,13 +24,18 @@ import {
 } from "../../core/look/ring-material.js";
 import { cardShadowMargin, enableCardStencilWrite, makeCardShadowMaterial } from "../../core/look/shadow.js";
 import { CameraBillboard } from "../billboard.js";
-import { isControlDragging } from "../control-drag.js";
 import { CameraRig } from "../frame/camera.js";
 import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import {
+  applyTableResponse,
+  makeResponseScratch,
+  materialResponseTables,
+  type ResponseScratch,
+} from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
@@ -60,12 +57,10 @@ const before = new Quaternion();
 const after = new Quaternion();
 const toQuat = (q: readonly number[], out: Quaternion) => out.set(q[0]!, q[1]!, q[2]!, q[3]!);
 
-interface Scratch {
+interface Scratch extends ResponseScratch {
   view: ReturnType<typeof makeSphereCardViewScratch>;
   positions: Vector3[];
   factors: number[];
-  cache: ResponseCache<(ResponseTable | undefined)[]>;
-  sample: ResponseSample;
 }
 
 export function SphereScene({
@@ -152,8 +147,7 @@ export function SphereScene({
       view: makeSphereCardViewScratch(),
       positions: [],
       factors: [],
-      cache: new ResponseCache(),
-      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 },
+      ...makeResponseScratch(),
     }),
     [],
   );
@@ -179,12 +173,7 @@ export function SphereScene({
     const L = loopDuration(params, 0);
     const refSpeed = defaultRefSpeed(Math.max(w, h), L, N);
     const inertia = view.materialInertia;
-    const tables =
-      view.materialOn && inertia > 0
-        ? scratch.cache.get(params, "", { dragging: isControlDragging(), exporting: true }, () =>
-            buildRigTables(sphereResponseRig(params), inertia),
-          )
-        : undefined;
+    const tables = materialResponseTables(scratch, params, "", view, () => sphereResponseRig(params));
 
     let available = roll !== null;
     for (let i = 0; i < N && available; i += 1) if (!holders.current[i]) available = false;
@@ -253,8 +242,7 @@ export function SphereScene({
       const deform = computeDeform(view, k);
       const table = tables?.[i];
       if (table) {
-        sampleResponse(table, t, scratch.sample);
-        applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[i] ?? 1, scratch.sample);
+        applyTableResponse(deform, view, table, t, scratch.factors[i] ?? 1, scratch.sample);
       }
       applyDeformUniforms(material, deform);
       scalers.current[i]?.scale.setScalar(cards.scales[i] ?? 1);

@@ -8,22 +8,8 @@ import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
 import { type Group, type Mesh, PlaneGeometry, Vector3 } from "three";
 import { ShaderEffects } from "../../core/host-services.js";
-import {
-  applyDeformUniforms,
-  applyResponse,
-  bendsVertices,
-  CARD_SEG,
-  computeDeform,
-  materialViewOf,
-} from "../../core/look/deform.js";
-import {
-  buildRigTables,
-  proximityFactors,
-  ResponseCache,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
+import { applyDeformUniforms, bendsVertices, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import { proximityFactors } from "../../core/look/response.js";
 import {
   makeRingCardMaterial,
   syncRingCardImageAspect,
@@ -35,13 +21,13 @@ import {
   fitDropShadowPlane,
   makeCardShadowMaterial,
 } from "../../core/look/shadow.js";
-import { isControlDragging } from "../control-drag.js";
 import { CameraRig, squareStageCamera } from "../frame/camera.js";
 import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import { applyTableResponse, makeResponseScratch, materialResponseTables } from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
@@ -128,8 +114,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
       scales: [] as number[],
       positions: [] as Vector3[],
       factors: [] as number[],
-      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
-      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
+      ...makeResponseScratch(),
       kinematics: makeKinematics(),
     }),
     [],
@@ -200,12 +185,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
     const next = computeFrame(params, t + dt);
     const refSpeed = spinnerRefSpeed(params);
     const inertia = view.materialInertia;
-    const tables =
-      view.materialOn && inertia > 0
-        ? scratch.cache.get(params, "", { dragging: isControlDragging(), exporting: true }, () =>
-            buildRigTables(spinnerResponseRig(params), inertia),
-          )
-        : undefined;
+    const tables = materialResponseTables(scratch, params, "", view, () => spinnerResponseRig(params));
     if (tables && positions.length === count) proximityFactors(positions, camera, inertia, scratch.factors);
     else scratch.factors.length = 0;
     const table = tables?.[0];
@@ -217,8 +197,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
         spinnerKinematics(params, frame[i]!, previous[i]!, next[i]!, dt, refSpeed, scratch.kinematics),
       );
       if (table) {
-        sampleResponse(table, spinnerResponseTau(t), scratch.sample);
-        applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[i] ?? 1, scratch.sample);
+        applyTableResponse(deform, view, table, spinnerResponseTau(t), scratch.factors[i] ?? 1, scratch.sample);
       }
       applyDeformUniforms(material, deform);
       const mesh = meshes.current[i];

@@ -9,31 +9,24 @@ import { type Group, type Mesh, type PerspectiveCamera, PlaneGeometry, Quaternio
 import { cardAspectNumber } from "../../core/look/card.js";
 import {
   applyDeformUniforms,
-  applyResponse,
   CARD_SEG,
   type CardKinematics,
   computeDeform,
   materialViewOf,
 } from "../../core/look/deform.js";
-import {
-  proximityFactors,
-  ResponseCache,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
+import { proximityFactors, type ResponseTable } from "../../core/look/response.js";
 import {
   makeRingCardMaterial,
   syncRingCardImageAspect,
   updateRingCardMaterial,
 } from "../../core/look/ring-material.js";
 import { registerCards } from "../../core/shared/card-registry.js";
-import { isControlDragging } from "../control-drag.js";
 import { CameraRig } from "../frame/camera.js";
 import { mountedObjects } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import { applyTableResponse, cachedResponseTables, makeResponseScratch } from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
@@ -114,8 +107,7 @@ export function StackScene({
       after: makeStackViewScratch(),
       kin: makeStackKinematicsRecord(),
       drive: makeStackDriveScratch(),
-      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
-      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
+      ...makeResponseScratch(),
       positions: [] as Vector3[],
       factors: [] as number[],
     }),
@@ -166,7 +158,7 @@ export function StackScene({
           camera.matrixWorld.elements.join(","),
           rigQuat.toArray().join(","),
         ].join("|");
-        const tables = scratch.cache.get(params, key, { dragging: isControlDragging(), exporting: true }, () =>
+        const tables = cachedResponseTables(scratch, params, key, () =>
           buildStackResponseTables(params, camera, rigQuat, scratch.drive),
         );
         table = tables?.[0];
@@ -218,8 +210,14 @@ export function StackScene({
             };
       const deform = computeDeform(view, k);
       if (table) {
-        sampleResponse(table, stackResponseTau(params, t, card.texIndex), scratch.sample);
-        applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[w] ?? 1, scratch.sample);
+        applyTableResponse(
+          deform,
+          view,
+          table,
+          stackResponseTau(params, t, card.texIndex),
+          scratch.factors[w] ?? 1,
+          scratch.sample,
+        );
       }
       applyDeformUniforms(material, deform);
       mesh.visible = card.visible;

@@ -14,21 +14,7 @@ import {
   Vector3,
   type WebGLRenderer,
 } from "three";
-import {
-  applyDeformUniforms,
-  applyResponse,
-  bendsVertices,
-  CARD_SEG,
-  computeDeform,
-  materialViewOf,
-} from "../../core/look/deform.js";
-import {
-  buildRigTables,
-  ResponseCache,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
+import { applyDeformUniforms, bendsVertices, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
 import {
   makeRingCardMaterial,
   type RingCardMaterial,
@@ -48,11 +34,16 @@ import {
 } from "../../core/look/shadow.js";
 import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
-import { isControlDragging } from "../control-drag.js";
 import { artboardCamera } from "../frame/camera.js";
 import { engineShadowUniforms, SHADOW_DEFAULTS } from "../frame/card-shadow.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import {
+  applyTableResponse,
+  makeResponseScratch,
+  materialResponseTables,
+  type ResponseScratch,
+} from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineInputs } from "../inputs.js";
@@ -131,8 +122,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
   const scratch = useMemo(
     () => ({
       scales: [] as number[],
-      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
-      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
+      ...makeResponseScratch(),
       kinematics: makeKinematics(),
     }),
     [],
@@ -294,29 +284,18 @@ function paintMaterialEffect(
   fps: number,
   frame: ReturnType<typeof computeFrame>,
   records: readonly CardRecord[],
-  scratch: {
-    cache: ResponseCache<(ResponseTable | undefined)[]>;
-    sample: ResponseSample;
-    kinematics: ReturnType<typeof makeKinematics>;
-  },
+  scratch: ResponseScratch & { kinematics: ReturnType<typeof makeKinematics> },
 ): void {
   const view = materialViewOf(params);
   const dt = 1 / fps;
   const frames = [frame, computeFrame(params, t - dt), computeFrame(params, t + dt)] as const;
   const refSpeed = wheelRefSpeed(params);
-  const inertia = view.materialInertia;
-  const tables =
-    view.materialOn && inertia > 0
-      ? scratch.cache.get(params, "", { dragging: isControlDragging(), exporting: true }, () =>
-          buildRigTables(wheelResponseRig(params), inertia),
-        )
-      : undefined;
+  const tables = materialResponseTables(scratch, params, "", view, () => wheelResponseRig(params));
   const table = tables?.[0];
   for (let i = 0; i < records.length; i += 1) {
     const deform = computeDeform(view, wheelKinematics(params, frames, i, dt, refSpeed, scratch.kinematics));
     if (table) {
-      sampleResponse(table, wheelResponseTau(params, i, t), scratch.sample);
-      applyResponse(deform, view, scratch.sample.a, scratch.sample.b, 1, scratch.sample);
+      applyTableResponse(deform, view, table, wheelResponseTau(params, i, t), 1, scratch.sample);
     }
     applyDeformUniforms(records[i]!.material, deform);
   }
