@@ -7,7 +7,7 @@
  */
 import { Canvas, useThree } from "@react-three/fiber";
 import { useMemo, useRef } from "react";
-import { type Group, type Mesh, PlaneGeometry, Vector3 } from "three";
+import { type Group, type Mesh, PlaneGeometry, type Vector3 } from "three";
 import { ShaderEffects } from "../../core/host-services.js";
 import { applyDeformUniforms, CARD_SEG, type CardKinematics, computeDeform } from "../../core/look/deform.js";
 import { proximityFactors } from "../../core/look/response.js";
@@ -36,6 +36,7 @@ import {
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
+import { collectWorldPositions } from "../frame/world-positions.js";
 import type { EngineInputs } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { DEG, num, type Params, text } from "../params.js";
@@ -177,19 +178,9 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
     if (spin.current) spin.current.rotation.y = frame.groupRotationY;
     for (let i = 0; i < count; i += 1) groups.current[i]?.scale.setScalar(k);
     // Depth fades need every card's world position.
-    let collected = outer.current !== null;
-    for (let i = 0; i < count && collected; i += 1) if (!meshes.current[i]) collected = false;
     const positions = scratch.positions;
-    positions.length = collected ? count : 0;
-    if (collected) {
-      outer.current!.updateMatrixWorld(true);
-      camera.updateMatrixWorld();
-      for (let i = 0; i < count; i += 1) {
-        positions[i] ??= new Vector3();
-        meshes.current[i]!.getWorldPosition(positions[i]!);
-      }
-      computeViewFades(positions, camera, num(params, "fade", 0), scratch.fades);
-    }
+    const collected = collectWorldPositions(outer.current, meshes.current, count, camera, positions);
+    if (collected) computeViewFades(positions, camera, num(params, "fade", 0), scratch.fades);
     // Depth ranks, when contrast, isolation or billboard face hiding needs them.
     const frontHide = billboard && params.frontface === "hide";
     const backHide = billboard && params.backface === "hide";

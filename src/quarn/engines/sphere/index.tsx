@@ -39,6 +39,7 @@ import {
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
+import { collectWorldPositions } from "../frame/world-positions.js";
 import type { EngineInputs } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { num, type Params, text } from "../params.js";
@@ -175,18 +176,8 @@ export function SphereScene({
     const inertia = view.materialInertia;
     const tables = materialResponseTables(scratch, params, "", view, () => sphereResponseRig(params));
 
-    let available = roll !== null;
-    for (let i = 0; i < N && available; i += 1) if (!holders.current[i]) available = false;
     const world = scratch.positions;
-    world.length = available ? N : 0;
-    if (available) {
-      roll!.updateMatrixWorld(true);
-      camera.updateMatrixWorld();
-      for (let i = 0; i < N; i += 1) {
-        world[i] ??= new Vector3();
-        holders.current[i]!.getWorldPosition(world[i]!);
-      }
-    }
+    const available = collectWorldPositions(roll, holders.current, N, camera, world);
     const cards = computeSphereCardView(
       world.length === N ? world : [],
       camera,

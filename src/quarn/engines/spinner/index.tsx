@@ -6,7 +6,7 @@
  */
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
-import { type Group, type Mesh, PlaneGeometry, Vector3 } from "three";
+import { type Group, type Mesh, PlaneGeometry, type Vector3 } from "three";
 import { ShaderEffects } from "../../core/host-services.js";
 import { applyDeformUniforms, bendsVertices, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
 import { proximityFactors } from "../../core/look/response.js";
@@ -31,6 +31,7 @@ import { applyTableResponse, makeResponseScratch, materialResponseTables } from 
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
+import { collectWorldPositions } from "../frame/world-positions.js";
 import type { EngineInputs } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { makeKinematics } from "../orbit/frame.js";
@@ -143,17 +144,9 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
       mesh.rotation.set(card.rotation[0], card.rotation[1], card.rotation[2], "XYZ");
       mesh.renderOrder = card.renderOrder;
     }
-    let collected = roll.current !== null;
-    for (let i = 0; i < count && collected; i += 1) if (!meshes.current[i]) collected = false;
     const positions = scratch.positions;
-    positions.length = collected ? count : 0;
+    const collected = collectWorldPositions(roll.current, meshes.current, count, camera, positions);
     if (collected) {
-      roll.current!.updateMatrixWorld(true);
-      camera.updateMatrixWorld();
-      for (let i = 0; i < count; i += 1) {
-        positions[i] ??= new Vector3();
-        meshes.current[i]!.getWorldPosition(positions[i]!);
-      }
       computeViewFades(positions, camera, num(params, "fade", 0), scratch.fades);
       computeViewScales(positions, camera, num(params, "scaleContrast", 0), scratch.scales);
     }
