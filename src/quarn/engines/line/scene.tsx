@@ -16,14 +16,9 @@ import {
   type ShaderMaterial,
   type WebGLRenderer,
 } from "three";
-import { applyDeformUniforms, bendsVertices, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import { applyDeformUniforms, computeDeform, materialViewOf } from "../../core/look/deform.js";
 import type { ResponseRig } from "../../core/look/response.js";
-import {
-  makeRingCardMaterial,
-  type RingCardMaterial,
-  syncRingCardImageAspect,
-  updateRingCardMaterial,
-} from "../../core/look/ring-material.js";
+import { makeRingCardMaterial, type RingCardMaterial, updateRingCardMaterial } from "../../core/look/ring-material.js";
 import {
   applyCardShadowUniforms,
   applyCardSilhouetteUniforms,
@@ -37,8 +32,14 @@ import {
 } from "../../core/look/shadow.js";
 import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
+import {
+  type CardPlanes,
+  fitCardPlanes,
+  makeCardPlanes,
+  syncArtboardImageAspect,
+  useArtboardPaint,
+} from "../frame/artboard.js";
 import { artboardCamera } from "../frame/camera.js";
-import { useExportDriver } from "../frame/export-driver.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import {
   applyTableResponse,
@@ -106,11 +107,8 @@ interface SlotRecord {
   silhouette?: ShaderMaterial;
 }
 
-interface Built {
+interface Built extends CardPlanes {
   key: string;
-  /** The card plane the Material effect bends, and the plain one for cards it leaves flat. */
-  card: PlaneGeometry;
-  flat: PlaneGeometry;
   /** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
   shadow?: PlaneGeometry;
   dropShadow?: PlaneGeometry;
@@ -143,7 +141,6 @@ export function artboardViewport(canvasW: number, canvasH: number, stageW: numbe
 
 export function LineScene({ spec, params, slots, stageW, stageH, overrides }: LineSceneProps) {
   const gl = useThree((root) => root.gl) as WebGLRenderer;
-  const scene = useThree((root) => root.scene);
   const camera = useThree((root) => root.camera) as PerspectiveCamera;
   const size = useThree((root) => root.size);
   const group = useMemo(() => new Group(), []);
@@ -222,10 +219,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
       if (!slot) continue;
       poseSlot(spec, record, slot);
       const texture = slots.texture(slot.texIndex);
-      syncRingCardImageAspect(record.material, texture);
-      const image = texture.image as { width?: number; height?: number } | null | undefined;
-      const imgAspect = image?.width && image.height ? image.width / image.height : 0.8;
-      record.material.ringUniforms.uImageAspect.value = imgAspect;
+      const imgAspect = syncArtboardImageAspect(record.material, texture);
       updateRingCardMaterial(record.material, cardParams, slot.opacity);
       if (record.shadow && slot.shadow) {
         record.shadow.position.set(slot.shadow.position[0], slot.shadow.position[1], 0);
@@ -261,19 +255,9 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
         );
     }
     paintMaterialEffect(spec, params, viewport, t, fps, frame, records, state);
-    for (const record of records)
-      record.mesh.geometry = bendsVertices(record.material) ? built.current.card : built.current.flat;
-    // No draw into the engine's own canvas: it lies in the hidden stage, and the host's output renderer draws
-    // the visible frame from this scene and camera right after this paint. A second full draw there would
-    // double the cost of every frame under software rendering and change no pixel that anyone sees.
+    fitCardPlanes(records, built.current);
   };
-  useExportDriver(paint, { subViewport: true });
-  // The engine poses its scene again after every render that changed what it paints.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the inputs of the paint.
-  useLayoutEffect(
-    () => paint(),
-    [params, slots, stageW, stageH, size.width, size.height, gl, scene, camera, overrides],
-  );
+  useArtboardPaint(paint, [params, slots, stageW, stageH, overrides]);
 
   return <primitive object={group} dispose={null} />;
 }
@@ -289,8 +273,7 @@ function buildRecords(
   margin: number,
   group: Group,
 ): Built {
-  const card = new PlaneGeometry(cardW, planeSize, CARD_SEG, CARD_SEG);
-  const flat = new PlaneGeometry(cardW, planeSize, 1, 1);
+  const planes = makeCardPlanes(cardW, planeSize);
   const shadow = spec.shadows ? new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin, 1, 1) : undefined;
   const dropShadow = shadow?.clone();
   const records: SlotRecord[] = [];
@@ -310,11 +293,11 @@ function buildRecords(
     material.depthWrite = false;
     if (shadow) enableCardStencilWrite(material);
     record.material = material;
-    record.mesh = new Mesh(flat, material);
+    record.mesh = new Mesh(planes.flat, material);
     group.add(record.mesh);
     records.push(record as SlotRecord);
   }
-  return { key, card, flat, shadow, dropShadow, records };
+  return { key, ...planes, shadow, dropShadow, records };
 }
 
 function poseSlot(spec: LineEngineSpec, record: SlotRecord, slot: LineSlot): void {

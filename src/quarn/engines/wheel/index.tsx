@@ -14,13 +14,8 @@ import {
   Vector3,
   type WebGLRenderer,
 } from "three";
-import { applyDeformUniforms, bendsVertices, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
-import {
-  makeRingCardMaterial,
-  type RingCardMaterial,
-  syncRingCardImageAspect,
-  updateRingCardMaterial,
-} from "../../core/look/ring-material.js";
+import { applyDeformUniforms, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import { makeRingCardMaterial, type RingCardMaterial, updateRingCardMaterial } from "../../core/look/ring-material.js";
 import {
   applyCardShadowUniforms,
   applyCardSilhouetteUniforms,
@@ -34,9 +29,15 @@ import {
 } from "../../core/look/shadow.js";
 import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
+import {
+  type CardPlanes,
+  fitCardPlanes,
+  makeCardPlanes,
+  syncArtboardImageAspect,
+  useArtboardPaint,
+} from "../frame/artboard.js";
 import { artboardCamera } from "../frame/camera.js";
 import { engineShadowUniforms, SHADOW_DEFAULTS } from "../frame/card-shadow.js";
-import { useExportDriver } from "../frame/export-driver.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import {
   applyTableResponse,
@@ -84,11 +85,8 @@ interface CardRecord {
   silhouette: ShaderMaterial;
 }
 
-interface Built {
+interface Built extends CardPlanes {
   key: string;
-  /** The card plane the Material effect bends, and the plain one for cards it leaves flat. */
-  card: PlaneGeometry;
-  flat: PlaneGeometry;
   /** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
   shadow: PlaneGeometry;
   dropShadow: PlaneGeometry;
@@ -113,7 +111,6 @@ const tilt = new Vector3();
 
 export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSceneProps) {
   const gl = useThree((root) => root.gl) as WebGLRenderer;
-  const scene = useThree((root) => root.scene);
   const camera = useThree((root) => root.camera) as PerspectiveCamera;
   const size = useThree((root) => root.size);
   const ring = useMemo(() => new Group(), []);
@@ -189,10 +186,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       record.frame.quaternion.setFromAxisAngle(tilt.set(card.tiltAxis[0], card.tiltAxis[1], 0), WHEEL_BANK_RAD);
       record.mesh.rotation.set(0, 0, radial ? card.spoke - Math.PI / 2 : -r);
       const texture = slots.texture(card.texIndex);
-      syncRingCardImageAspect(record.material, texture);
-      const image = texture.image as { width?: number; height?: number } | null | undefined;
-      const imgAspect = image?.width && image.height ? image.width / image.height : 0.8;
-      record.material.ringUniforms.uImageAspect.value = imgAspect;
+      const imgAspect = syncArtboardImageAspect(record.material, texture);
       updateRingCardMaterial(record.material, cardParams, 1);
       const hasAlpha = slots.alpha(card.texIndex);
       applyMediaOverride({
@@ -230,19 +224,9 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       }
     }
     paintMaterialEffect(params, t, fps, frame, records, scratch);
-    for (const record of records)
-      record.mesh.geometry = bendsVertices(record.material) ? built.current.card : built.current.flat;
-    // No draw into the engine's own canvas: it lies in the hidden stage, and the host's output renderer draws
-    // the visible frame from this scene and camera right after this paint. A second full draw there would
-    // double the cost of every frame under software rendering and change no pixel that anyone sees.
+    fitCardPlanes(records, built.current);
   };
-  useExportDriver(paint, { subViewport: true });
-  // The engine poses its scene again after every render that changed what it paints.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the inputs of the paint.
-  useLayoutEffect(
-    () => paint(),
-    [params, slots, stageW, stageH, size.width, size.height, gl, scene, camera, overrides],
-  );
+  useArtboardPaint(paint, [params, slots, stageW, stageH, overrides]);
   return <primitive object={ring} dispose={null} />;
 }
 
@@ -256,15 +240,14 @@ function buildRecords(
   margin: number,
   ring: Group,
 ): Built {
-  const card = new PlaneGeometry(cardW, planeSize, CARD_SEG, CARD_SEG);
-  const flat = new PlaneGeometry(cardW, planeSize, 1, 1);
+  const planes = makeCardPlanes(cardW, planeSize);
   const shadow = new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin);
   const records: CardRecord[] = [];
   for (let i = 0; i < n; i += 1) {
     const material = makeRingCardMaterial(cardParams, slots.texture(i), { fadeMode: "solid" });
     material.alphaTest = 0.5;
     enableCardStencilWrite(material);
-    const mesh = new Mesh(flat, material);
+    const mesh = new Mesh(planes.flat, material);
     const drop = makeCardShadowMaterial({ depthTest: true });
     const silhouette = makeCardSilhouetteShadowMaterial({ depthTest: true });
     const shadowMesh = new Mesh(shadow, drop);
@@ -275,7 +258,7 @@ function buildRecords(
     ring.add(frame);
     records.push({ frame, mesh, material, shadow: shadowMesh, drop, silhouette });
   }
-  return { key, card, flat, shadow, dropShadow: shadow.clone(), records };
+  return { key, ...planes, shadow, dropShadow: shadow.clone(), records };
 }
 
 function paintMaterialEffect(
