@@ -19,3 +19,10 @@ export function useSlotCards(objects: RefObject<(Object3D | null)[]>, count: num
     [objects, count],
   );
 }
+
+/** A ref callback that keeps the object mounted at `index` in a ref list. */
+export function refAt<T>(list: { current: (T | null)[] }, index: number): (object: T | null) => void {
+  return (object) => {
+    list.current[index] = object;
+  };
+}

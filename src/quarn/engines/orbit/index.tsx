@@ -23,7 +23,7 @@ import { CameraBillboard } from "../billboard.js";
 import { contrastActive, contrastScaleAt } from "../contrast.js";
 import { CameraRig, squareStageCamera } from "../frame/camera.js";
 import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
-import { useSlotCards } from "../frame/cards.js";
+import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
@@ -274,16 +274,12 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
           const card = (
             <group
               key="card"
-              ref={(g) => {
-                groups.current[i] = g;
-              }}
+              ref={refAt(groups, i)}
               rotation={billboard ? [0, 0, 0] : [0, slot.rotationY + (flip === "yes" ? Math.PI : 0), 0, "YXZ"]}
             >
               <group position={[0, a, 0]} rotation={[slot.tiltX, 0, 0]}>
                 <mesh
-                  ref={(m) => {
-                    meshes.current[i] = m;
-                  }}
+                  ref={refAt(meshes, i)}
                   position={[0, -a, 0]}
                   dispose={null}
                   // Built with its geometry and material, so the mesh makes no default ones of its own.
@@ -291,9 +287,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
                 >
                   {params.shadow === "on" ? (
                     <mesh
-                      ref={(m) => {
-                        shadows.current[i] = m;
-                      }}
+                      ref={refAt(shadows, i)}
                       dispose={null}
                       args={[shadowGeometry, shadowMaterials[i]]}
                       renderOrder={1}

@@ -26,7 +26,7 @@ import { cardShadowMargin, enableCardStencilWrite, makeCardShadowMaterial } from
 import { CameraBillboard } from "../billboard.js";
 import { CameraRig } from "../frame/camera.js";
 import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
-import { useSlotCards } from "../frame/cards.js";
+import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
@@ -260,35 +260,15 @@ export function SphereScene({
         <group ref={spinGroup}>
           {positions.map((p, i) => {
             const card = (
-              <group
-                key="card"
-                ref={(g) => {
-                  scalers.current[i] = g;
-                }}
-              >
-                <mesh
-                  ref={(m) => {
-                    meshes.current[i] = m;
-                  }}
-                  dispose={null}
-                  args={[geometry, materials[i]]}
-                  frustumCulled={false}
-                >
+              <group key="card" ref={refAt(scalers, i)}>
+                <mesh ref={refAt(meshes, i)} dispose={null} args={[geometry, materials[i]]} frustumCulled={false}>
                   {shadowGeometry ? (
-                    <mesh
-                      ref={(m) => {
-                        shadows.current[i] = m;
-                      }}
-                      dispose={null}
-                      args={[shadowGeometry, shadowMaterials[i]]}
-                    />
+                    <mesh ref={refAt(shadows, i)} dispose={null} args={[shadowGeometry, shadowMaterials[i]]} />
                   ) : null}
                 </mesh>
               </group>
             );
-            const hold = (g: Group | null) => {
-              holders.current[i] = g;
-            };
+            const hold = refAt(holders, i);
             return billboard ? (
               // biome-ignore lint/suspicious/noArrayIndexKey: cards are fixed points of the lattice.
               <CameraBillboard key={i} ref={hold} position={p}>

@@ -23,7 +23,7 @@ import {
 } from "../../core/look/shadow.js";
 import { CameraRig, squareStageCamera } from "../frame/camera.js";
 import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
-import { useSlotCards } from "../frame/cards.js";
+import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
@@ -209,9 +209,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
           <mesh
             // biome-ignore lint/suspicious/noArrayIndexKey: cards are identified by their slot.
             key={i}
-            ref={(m) => {
-              meshes.current[i] = m;
-            }}
+            ref={refAt(meshes, i)}
             position={card.position}
             rotation={card.rotation}
             renderOrder={card.renderOrder}
@@ -220,9 +218,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
           >
             {params.shadow === "on" ? (
               <mesh
-                ref={(m) => {
-                  shadows.current[i] = m;
-                }}
+                ref={refAt(shadows, i)}
                 position={[shadowX, shadowY, -2]}
                 renderOrder={1}
                 dispose={null}

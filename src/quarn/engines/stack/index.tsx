@@ -22,7 +22,7 @@ import {
 } from "../../core/look/ring-material.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { CameraRig } from "../frame/camera.js";
-import { mountedObjects } from "../frame/cards.js";
+import { mountedObjects, refAt } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
@@ -232,23 +232,10 @@ export function StackScene({
         <group
           // biome-ignore lint/suspicious/noArrayIndexKey: slots are fixed places of the pile.
           key={w}
-          ref={(g) => {
-            cardGroups.current[w] = g;
-          }}
+          ref={refAt(cardGroups, w)}
         >
-          <group
-            ref={(g) => {
-              scaleGroups.current[w] = g;
-            }}
-          >
-            <mesh
-              ref={(m) => {
-                meshes.current[w] = m;
-              }}
-              dispose={null}
-              args={[geometry, material]}
-              frustumCulled={false}
-            />
+          <group ref={refAt(scaleGroups, w)}>
+            <mesh ref={refAt(meshes, w)} dispose={null} args={[geometry, material]} frustumCulled={false} />
           </group>
         </group>
       ))}

@@ -10,7 +10,7 @@ import { getRingTexture } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { CameraRig, squareStageCamera } from "../frame/camera.js";
-import { mountedObjects } from "../frame/cards.js";
+import { mountedObjects, refAt } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { useLoopClock } from "../frame/loop-clock.js";
@@ -119,26 +119,10 @@ export function TwistScene({ params, images }: { params: Params; images: readonl
         <group
           // biome-ignore lint/suspicious/noArrayIndexKey: slots are fixed positions of the lattice.
           key={i}
-          ref={(g) => {
-            slotGroups.current[i] = g;
-          }}
+          ref={refAt(slotGroups, i)}
         >
-          <mesh
-            ref={(m) => {
-              cores.current[i] = m;
-            }}
-            dispose={null}
-            args={[geometry, pair.core]}
-            frustumCulled={false}
-          />
-          <mesh
-            ref={(m) => {
-              edges.current[i] = m;
-            }}
-            dispose={null}
-            args={[geometry, pair.edge]}
-            frustumCulled={false}
-          />
+          <mesh ref={refAt(cores, i)} dispose={null} args={[geometry, pair.core]} frustumCulled={false} />
+          <mesh ref={refAt(edges, i)} dispose={null} args={[geometry, pair.edge]} frustumCulled={false} />
         </group>
       ))}
       <CameraRig
