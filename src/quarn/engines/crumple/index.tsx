@@ -13,7 +13,7 @@ import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { useLoopClock } from "../frame/loop-clock.js";
 import { useResource } from "../frame/resources.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import { type MediaOverride, resolveOverride } from "../media-override.js";
 import { bakeKey, type PaperBake } from "./bake.js";
 import { peekBake, requestBake, setBakeWorkerFactory } from "./bake-cache.js";
@@ -195,11 +195,7 @@ function CrumpleDriver({ paint }: { paint: () => void }) {
   return null;
 }
 
-export interface CrumpleEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
-function CrumpleEngine({ params, images, style, children, overrides }: CrumpleEngineProps) {
+function CrumpleEngine({ params, images, style, children, overrides }: EngineProps) {
   return (
     <Canvas
       style={style}

@@ -49,7 +49,7 @@ import {
 } from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { makeKinematics } from "../orbit/frame.js";
 import { num, type Params } from "../params.js";
@@ -382,9 +382,7 @@ function paintMaterialEffect(
   }
 }
 
-export interface LineRootProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
+export type LineRootProps = EngineProps;
 
 /** The root of a line engine: a canvas for the artboard holding the scene and the host's probe. */
 export function LineEngineRoot({

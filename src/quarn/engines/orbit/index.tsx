@@ -37,7 +37,7 @@ import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import { collectWorldPositions } from "../frame/world-positions.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { DEG, num, type Params, text } from "../params.js";
 import {
@@ -363,12 +363,8 @@ function paintMaterialEffect(
   }
 }
 
-export interface OrbitEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
 /** The orbit engine's root: a square-stage canvas holding the scene, its effects and the host's probe. */
-function OrbitEngine({ params, images, style, children, overrides }: OrbitEngineProps) {
+function OrbitEngine({ params, images, style, children, overrides }: EngineProps) {
   const derived = useMemo(() => deriveOrbitParams(params), [params]);
   const slots = useSlotGetters(images);
   const initialCamera = useMemo(() => squareStageCamera(derived, applyRingCamera), [derived]);

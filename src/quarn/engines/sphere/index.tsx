@@ -40,7 +40,7 @@ import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import { collectWorldPositions } from "../frame/world-positions.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { num, type Params, text } from "../params.js";
 import { engineFps } from "../time.js";
@@ -292,11 +292,7 @@ export function SphereScene({
   );
 }
 
-export interface SphereEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
-function SphereEngine({ params, images, style, children, overrides }: SphereEngineProps) {
+function SphereEngine({ params, images, style, children, overrides }: EngineProps) {
   const slots = useSlotGetters(images);
   const initialCamera = useMemo(() => {
     const camera = new PerspectiveCamera(50);

@@ -32,7 +32,7 @@ import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import { collectWorldPositions } from "../frame/world-positions.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { makeKinematics } from "../orbit/frame.js";
 import { num, type Params } from "../params.js";
@@ -245,12 +245,8 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
   );
 }
 
-export interface SpinnerEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
 /** The spinner's root: a square-stage canvas holding the scene, its effects and the host's probe. */
-export function SpinnerEngine({ params, images, style, children, overrides }: SpinnerEngineProps) {
+export function SpinnerEngine({ params, images, style, children, overrides }: EngineProps) {
   const derived = useMemo(() => deriveSpinnerParams(params), [params]);
   const slots = useSlotGetters(images);
   const initialCamera = useMemo(() => squareStageCamera(derived, applySpinnerCamera), [derived]);

@@ -30,7 +30,7 @@ import { applyTableResponse, cachedResponseTables, makeResponseScratch } from ".
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { num, type Params, text } from "../params.js";
 import { engineFps } from "../time.js";
@@ -248,11 +248,7 @@ export function StackScene({
   );
 }
 
-export interface StackEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
-function StackEngine({ params, images, style, children, overrides }: StackEngineProps) {
+function StackEngine({ params, images, style, children, overrides }: EngineProps) {
   const slots = useSlotGetters(images);
   const z = distanceToZ(num(params, "distance", 0), num(params, "perspective", 0));
   return (

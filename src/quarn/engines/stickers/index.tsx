@@ -9,7 +9,7 @@ import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import type { MediaOverride } from "../media-override.js";
 import type { Params } from "../params.js";
 import { registerPositionBake } from "../position-bake.js";
@@ -103,11 +103,7 @@ export function StickersScene({
   return <group ref={holder} />;
 }
 
-export interface StickersEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
-function StickersEngine({ params, images, style, children, overrides }: StickersEngineProps) {
+function StickersEngine({ params, images, style, children, overrides }: EngineProps) {
   return (
     <Canvas
       style={style}

@@ -47,7 +47,7 @@ import {
 } from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import { artboardViewport } from "../line/scene.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { makeKinematics } from "../orbit/frame.js";
@@ -284,12 +284,8 @@ function paintMaterialEffect(
   }
 }
 
-export interface WheelEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
 /** The wheel's root: a canvas for the artboard holding the scene and the host's probe. */
-export function WheelEngine({ params, images, view, style, children, overrides }: WheelEngineProps) {
+export function WheelEngine({ params, images, view, style, children, overrides }: EngineProps) {
   const derived = useMemo(() => deriveWheelParams(params), [params]);
   const slots = useSlotGetters(images);
   const initialCamera = useMemo(() => artboardCamera(cameraZ(derived), WHEEL_FOV), [derived]);
