@@ -41,13 +41,8 @@ import {
 } from "../frame/artboard.js";
 import { artboardCamera } from "../frame/camera.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
-import {
-  applyTableResponse,
-  makeResponseScratch,
-  materialResponseTables,
-  type ResponseScratch,
-} from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
+import { applyTableResponse, makeResponseScratch, type ResponseScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
@@ -360,12 +355,8 @@ function paintMaterialEffect(
   const next = spec.maths.computeFrame(params, viewport, t + dt);
   const refSpeed = lineRefSpeed(params, records.length);
   const materialView = materialViewOf(params);
-  const tables = materialResponseTables(
-    state,
-    params,
-    `${viewport.aspect}|${viewport.viewportCssH}`,
-    materialView,
-    () => spec.responseRig(params, viewport),
+  const tables = responseTables(state, params, `${viewport.aspect}|${viewport.viewportCssH}`, materialView, () =>
+    spec.responseRig(params, viewport),
   );
   for (let i = 0; i < records.length; i += 1) {
     const material = records[i]!.material;

@@ -27,14 +27,9 @@ import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
-import {
-  applyTableResponse,
-  makeResponseScratch,
-  materialResponseTables,
-  type ResponseScratch,
-} from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
+import { applyTableResponse, makeResponseScratch, type ResponseScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import { collectWorldPositions } from "../frame/world-positions.js";
 import type { EngineProps } from "../inputs.js";
@@ -345,7 +340,7 @@ function paintMaterialEffect(
   const next = view.materialOn ? computeRingFrame(params, t + dt, 0, 0, base) : undefined;
   const refSpeed = orbitRefSpeed(params);
   const inertia = view.materialInertia;
-  const tables = materialResponseTables(scratch, params, `0|0|${base}`, view, () => orbitResponseRig(params, caption));
+  const tables = responseTables(scratch, params, `0|0|${base}`, view, () => orbitResponseRig(params, caption));
   if (tables && positions) proximityFactors(positions, camera, inertia, scratch.factors);
   else scratch.factors.length = 0;
   for (let i = 0; i < materials.length; i += 1) {

@@ -30,14 +30,9 @@ import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
-import {
-  applyTableResponse,
-  makeResponseScratch,
-  materialResponseTables,
-  type ResponseScratch,
-} from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
+import { applyTableResponse, makeResponseScratch, type ResponseScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import { collectWorldPositions } from "../frame/world-positions.js";
 import type { EngineProps } from "../inputs.js";
@@ -174,7 +169,7 @@ export function SphereScene({
     const L = loopDuration(params, 0);
     const refSpeed = defaultRefSpeed(Math.max(w, h), L, N);
     const inertia = view.materialInertia;
-    const tables = materialResponseTables(scratch, params, "", view, () => sphereResponseRig(params));
+    const tables = responseTables(scratch, params, "", view, () => sphereResponseRig(params));
 
     const world = scratch.positions;
     const available = collectWorldPositions(roll, holders.current, N, camera, world);

@@ -39,13 +39,8 @@ import {
 import { artboardCamera } from "../frame/camera.js";
 import { engineShadowUniforms, SHADOW_DEFAULTS } from "../frame/card-shadow.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
-import {
-  applyTableResponse,
-  makeResponseScratch,
-  materialResponseTables,
-  type ResponseScratch,
-} from "../frame/material-response.js";
 import { paintTime } from "../frame/paint-time.js";
+import { applyTableResponse, makeResponseScratch, type ResponseScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineProps } from "../inputs.js";
 import { artboardViewport } from "../line/scene.js";
@@ -273,7 +268,7 @@ function paintMaterialEffect(
   const dt = 1 / fps;
   const frames = [frame, computeFrame(params, t - dt), computeFrame(params, t + dt)] as const;
   const refSpeed = wheelRefSpeed(params);
-  const tables = materialResponseTables(scratch, params, "", view, () => wheelResponseRig(params));
+  const tables = responseTables(scratch, params, "", view, () => wheelResponseRig(params));
   const table = tables?.[0];
   for (let i = 0; i < records.length; i += 1) {
     const deform = computeDeform(view, wheelKinematics(params, frames, i, dt, refSpeed, scratch.kinematics));

@@ -40,7 +40,7 @@ export function cachedResponseTables(
 }
 
 /** The tables of `rig` for the view's inertia, or none while the effect or its inertia is off. */
-export function materialResponseTables(
+export function responseTables(
   scratch: ResponseScratch,
   params: Params,
   key: string,
