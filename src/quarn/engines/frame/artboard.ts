@@ -4,10 +4,35 @@
  */
 import { useThree } from "@react-three/fiber";
 import { useLayoutEffect } from "react";
-import { type Mesh, PlaneGeometry, type Texture } from "three";
+import { type Mesh, PlaneGeometry, type ShaderMaterial, type Texture, type WebGLRenderer } from "three";
 import { bendsVertices, CARD_SEG } from "../../core/look/deform.js";
 import { type RingCardMaterial, syncRingCardImageAspect } from "../../core/look/ring-material.js";
+import {
+  applyCardShadowUniforms,
+  applyCardSilhouetteUniforms,
+  cardSilhouetteScale,
+  type ShadowUniforms,
+  silhouettePadN,
+} from "../../core/look/shadow.js";
+import { getSilhouetteField } from "../../core/look/silhouette-field.js";
+import type { MediaOverride } from "../media-override.js";
+import type { Params } from "../params.js";
 import { useExportDriver } from "./export-driver.js";
+import type { SlotGetters } from "./slots.js";
+
+/** What an artboard scene is rendered with: the stage size is the artboard's, 0 where the canvas is the stage. */
+export interface ArtboardSceneProps {
+  params: Params;
+  slots: SlotGetters;
+  stageW: number;
+  stageH: number;
+  overrides?: readonly MediaOverride[] | undefined;
+}
+
+/** The artboard's size from the view the host renders the root with. */
+export function stageSize(view: { viewportCssW: number; viewportCssH: number } | undefined) {
+  return { stageW: view?.viewportCssW ?? 0, stageH: view?.viewportCssH ?? 0 };
+}
 
 /**
  * Registers the paint, and poses the scene again after every render that changed one of `inputs` or the
@@ -36,6 +61,70 @@ export function makeCardPlanes(width: number, height: number): CardPlanes {
     card: new PlaneGeometry(width, height, CARD_SEG, CARD_SEG),
     flat: new PlaneGeometry(width, height, 1, 1),
   };
+}
+
+/** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
+export interface ShadowPlanes {
+  shadow: PlaneGeometry;
+  dropShadow: PlaneGeometry;
+}
+
+export function disposePlanes(planes: CardPlanes & Partial<ShadowPlanes>): void {
+  planes.card.dispose();
+  planes.flat.dispose();
+  planes.shadow?.dispose();
+  planes.dropShadow?.dispose();
+}
+
+/** Disposes a card's material and, where it has a shadow, the shadow's two materials. */
+export function disposeCardMaterials(card: {
+  material: RingCardMaterial;
+  drop?: ShaderMaterial | undefined;
+  silhouette?: ShaderMaterial | undefined;
+}): void {
+  card.material.dispose();
+  card.drop?.dispose();
+  card.silhouette?.dispose();
+}
+
+/** A card whose shadow mesh shows either a drop shadow or the silhouette of the card's image. */
+export interface ShadowedCard {
+  mesh: Mesh;
+  shadow: Mesh;
+  drop: ShaderMaterial;
+  silhouette: ShaderMaterial;
+}
+
+/**
+ * Gives the card's shadow the silhouette of its image at the card's current size, once the image's
+ * silhouette field is ready. Returns whether it was.
+ */
+export function showSilhouetteShadow(
+  gl: WebGLRenderer,
+  card: ShadowedCard,
+  planes: ShadowPlanes,
+  su: ShadowUniforms,
+  texture: Texture,
+  imgAspect: number,
+  planeSize: number,
+): boolean {
+  const sx = card.mesh.scale.x;
+  const sy = card.mesh.scale.y;
+  const imgH = planeSize * sy;
+  const u = cardSilhouetteScale(sx, sy);
+  const field = getSilhouetteField(gl, texture, imgAspect, silhouettePadN(su, imgH, u));
+  if (!field) return false;
+  card.shadow.material = card.silhouette;
+  card.shadow.geometry = planes.shadow;
+  applyCardSilhouetteUniforms(card.silhouette, su, field, imgH, sx, sy, u);
+  return true;
+}
+
+/** Gives the card's shadow the drop shadow. */
+export function showDropShadow(card: ShadowedCard, planes: ShadowPlanes, su: ShadowUniforms, squircle: boolean): void {
+  card.shadow.material = card.drop;
+  card.shadow.geometry = planes.dropShadow;
+  applyCardShadowUniforms(card.drop, su, squircle);
 }
 
 /** Gives every card the bending plane while its material bends vertices, else the plain one. */

@@ -20,22 +20,25 @@ import { applyDeformUniforms, computeDeform, materialViewOf } from "../../core/l
 import type { ResponseRig } from "../../core/look/response.js";
 import { makeRingCardMaterial, type RingCardMaterial, updateRingCardMaterial } from "../../core/look/ring-material.js";
 import {
-  applyCardShadowUniforms,
-  applyCardSilhouetteUniforms,
-  cardSilhouetteScale,
   enableCardStencilWrite,
   fitDropShadowPlane,
   makeCardShadowMaterial,
   makeCardSilhouetteShadowMaterial,
   type ShadowUniforms,
-  silhouettePadN,
 } from "../../core/look/shadow.js";
-import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import {
+  type ArtboardSceneProps,
   type CardPlanes,
+  disposeCardMaterials,
+  disposePlanes,
   fitCardPlanes,
   makeCardPlanes,
+  type ShadowedCard,
+  type ShadowPlanes,
+  showDropShadow,
+  showSilhouetteShadow,
+  stageSize,
   syncArtboardImageAspect,
   useArtboardPaint,
 } from "../frame/artboard.js";
@@ -45,7 +48,7 @@ import { paintTime } from "../frame/paint-time.js";
 import { applyTableResponse, makeResponseScratch, type ResponseScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineProps } from "../inputs.js";
-import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
+import { applyMediaOverride, resolveOverride } from "../media-override.js";
 import { makeKinematics } from "../orbit/frame.js";
 import { num, type Params } from "../params.js";
 import { engineFps } from "../time.js";
@@ -85,13 +88,8 @@ export interface LineEngineSpec {
   locate(params: Params, frame: LineFrame, slot: number, t: number): { k: number; tau: number };
 }
 
-export interface LineSceneProps {
+export interface LineSceneProps extends ArtboardSceneProps {
   spec: LineEngineSpec;
-  params: Params;
-  slots: SlotGetters;
-  stageW: number;
-  stageH: number;
-  overrides?: readonly MediaOverride[] | undefined;
 }
 
 interface SlotRecord {
@@ -102,11 +100,8 @@ interface SlotRecord {
   silhouette?: ShaderMaterial;
 }
 
-interface Built extends CardPlanes {
+interface Built extends CardPlanes, Partial<ShadowPlanes> {
   key: string;
-  /** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
-  shadow?: PlaneGeometry;
-  dropShadow?: PlaneGeometry;
   records: SlotRecord[];
 }
 
@@ -115,14 +110,9 @@ function disposeBuilt(group: Group, built: Built | undefined): void {
   for (const record of built.records) {
     group.remove(record.mesh);
     if (record.shadow) group.remove(record.shadow);
-    record.material.dispose();
-    record.drop?.dispose();
-    record.silhouette?.dispose();
+    disposeCardMaterials(record);
   }
-  built.card.dispose();
-  built.flat.dispose();
-  built.shadow?.dispose();
-  built.dropShadow?.dispose();
+  disposePlanes(built);
 }
 
 const quat = new Quaternion();
@@ -317,27 +307,19 @@ function chooseShadow(
   slots: SlotGetters,
   squircle: boolean,
 ): void {
-  const shadow = record.shadow!;
+  // Only the slots of engines with shadows come here, and those have the shadow's mesh, materials and planes.
+  const card = record as ShadowedCard;
+  const shadowPlanes = planes as ShadowPlanes;
   if (su.on && slot.visible && slots.silhouette(slot.texIndex)) {
-    const sx = record.mesh.scale.x;
-    const sy = record.mesh.scale.y;
-    const imgH = planeSize * sy;
-    const u = cardSilhouetteScale(sx, sy);
-    const field = getSilhouetteField(gl, slots.texture(slot.texIndex), imgAspect, silhouettePadN(su, imgH, u));
-    if (field) {
-      shadow.material = record.silhouette!;
-      shadow.geometry = planes.shadow!;
-      shadow.scale.set(slot.shadow!.scaleX * sx, (spec.shadows?.scaleY ? slot.shadow!.scaleY : 1) * sy, 1);
-      applyCardSilhouetteUniforms(record.silhouette!, su, field, imgH, sx, sy, u);
-      shadow.visible = true;
+    if (showSilhouetteShadow(gl, card, shadowPlanes, su, slots.texture(slot.texIndex), imgAspect, planeSize)) {
+      const { x: sx, y: sy } = record.mesh.scale;
+      card.shadow.scale.set(slot.shadow!.scaleX * sx, (spec.shadows?.scaleY ? slot.shadow!.scaleY : 1) * sy, 1);
+      card.shadow.visible = true;
       return;
     }
   }
-  const drop = record.drop!;
-  shadow.material = drop;
-  shadow.geometry = planes.dropShadow!;
-  shadow.visible = su.on && slot.visible && !hasAlpha;
-  applyCardShadowUniforms(drop, su, squircle);
+  showDropShadow(card, shadowPlanes, su, squircle);
+  card.shadow.visible = su.on && slot.visible && !hasAlpha;
 }
 
 function paintMaterialEffect(
@@ -395,14 +377,7 @@ export function LineEngineRoot({
   const initialCamera = useMemo(() => artboardCamera(cameraZ(derived), LINE_FOV), [derived, cameraZ]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil }} camera={initialCamera}>
-      <LineScene
-        spec={spec}
-        params={derived}
-        slots={slots}
-        stageW={view?.viewportCssW ?? 0}
-        stageH={view?.viewportCssH ?? 0}
-        overrides={overrides}
-      />
+      <LineScene spec={spec} params={derived} slots={slots} {...stageSize(view)} overrides={overrides} />
       {children as never}
     </Canvas>
   );

@@ -5,34 +5,29 @@
  */
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
-import {
-  Group,
-  Mesh,
-  type PerspectiveCamera,
-  PlaneGeometry,
-  type ShaderMaterial,
-  Vector3,
-  type WebGLRenderer,
-} from "three";
+import { Group, Mesh, type PerspectiveCamera, PlaneGeometry, Vector3, type WebGLRenderer } from "three";
 import { applyDeformUniforms, computeDeform, materialViewOf } from "../../core/look/deform.js";
 import { makeRingCardMaterial, type RingCardMaterial, updateRingCardMaterial } from "../../core/look/ring-material.js";
 import {
-  applyCardShadowUniforms,
-  applyCardSilhouetteUniforms,
   cardShadowMargin,
-  cardSilhouetteScale,
   enableCardStencilWrite,
   fitDropShadowPlane,
   makeCardShadowMaterial,
   makeCardSilhouetteShadowMaterial,
-  silhouettePadN,
 } from "../../core/look/shadow.js";
-import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import {
+  type ArtboardSceneProps,
   type CardPlanes,
+  disposeCardMaterials,
+  disposePlanes,
   fitCardPlanes,
   makeCardPlanes,
+  type ShadowedCard,
+  type ShadowPlanes,
+  showDropShadow,
+  showSilhouetteShadow,
+  stageSize,
   syncArtboardImageAspect,
   useArtboardPaint,
 } from "../frame/artboard.js";
@@ -44,7 +39,7 @@ import { applyTableResponse, makeResponseScratch, type ResponseScratch, response
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineProps } from "../inputs.js";
 import { artboardViewport } from "../line/scene.js";
-import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
+import { applyMediaOverride, resolveOverride } from "../media-override.js";
 import { makeKinematics } from "../orbit/frame.js";
 import { num, type Params } from "../params.js";
 import { engineFps } from "../time.js";
@@ -63,28 +58,15 @@ import {
   wheelResponseTau,
 } from "./frame.js";
 
-export interface WheelSceneProps {
-  params: Params;
-  slots: SlotGetters;
-  stageW: number;
-  stageH: number;
-  overrides?: readonly MediaOverride[] | undefined;
-}
+export type WheelSceneProps = ArtboardSceneProps;
 
-interface CardRecord {
+interface CardRecord extends ShadowedCard {
   frame: Group;
-  mesh: Mesh;
   material: RingCardMaterial;
-  shadow: Mesh;
-  drop: ShaderMaterial;
-  silhouette: ShaderMaterial;
 }
 
-interface Built extends CardPlanes {
+interface Built extends CardPlanes, ShadowPlanes {
   key: string;
-  /** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
-  shadow: PlaneGeometry;
-  dropShadow: PlaneGeometry;
   records: CardRecord[];
 }
 
@@ -92,14 +74,9 @@ function disposeBuilt(ring: Group, built: Built | undefined): void {
   if (!built) return;
   for (const record of built.records) {
     ring.remove(record.frame);
-    record.material.dispose();
-    record.drop.dispose();
-    record.silhouette.dispose();
+    disposeCardMaterials(record);
   }
-  built.card.dispose();
-  built.flat.dispose();
-  built.shadow.dispose();
-  built.dropShadow.dispose();
+  disposePlanes(built);
 }
 
 const tilt = new Vector3();
@@ -197,24 +174,11 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       // The shadow is the card's child, so it follows the card's size and turn.
       record.shadow.position.set(shadowX, shadowY, -0.05);
       record.shadow.renderOrder = 1;
-      let silhouetteShown = false;
+      // A silhouette shadow waits hidden for its field; it never falls back to the drop shadow.
       if (su.on && slots.silhouette(card.texIndex)) {
-        const sx = record.mesh.scale.x;
-        const sy = record.mesh.scale.y;
-        const u = cardSilhouetteScale(sx, sy);
-        const field = getSilhouetteField(gl, texture, imgAspect, silhouettePadN(su, planeSize * sy, u));
-        if (field) {
-          record.shadow.material = record.silhouette;
-          record.shadow.geometry = planes.shadow;
-          applyCardSilhouetteUniforms(record.silhouette, su, field, planeSize * sy, sx, sy, u);
-        }
-        record.shadow.visible = field !== undefined;
-        silhouetteShown = true;
-      }
-      if (!silhouetteShown) {
-        record.shadow.material = record.drop;
-        record.shadow.geometry = planes.dropShadow;
-        applyCardShadowUniforms(record.drop, su, params.holderShape === "squircle");
+        record.shadow.visible = showSilhouetteShadow(gl, record, planes, su, texture, imgAspect, planeSize);
+      } else {
+        showDropShadow(record, planes, su, params.holderShape === "squircle");
         record.shadow.visible = su.on && !hasAlpha;
       }
     }
@@ -286,13 +250,7 @@ export function WheelEngine({ params, images, view, style, children, overrides }
   const initialCamera = useMemo(() => artboardCamera(cameraZ(derived), WHEEL_FOV), [derived]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
-      <WheelScene
-        params={derived}
-        slots={slots}
-        stageW={view?.viewportCssW ?? 0}
-        stageH={view?.viewportCssH ?? 0}
-        overrides={overrides}
-      />
+      <WheelScene params={derived} slots={slots} {...stageSize(view)} overrides={overrides} />
       {children as never}
     </Canvas>
   );
