@@ -1,6 +1,7 @@
 /**
  * What the artboard engines (wheel and the line engines) share: they draw into a centred viewport of their
  * canvas through the host's output renderer, and rebuild their cards' planes whenever the card size changes.
+ * Their scenes import this module whole, as `artboard`.
  */
 import { useThree } from "@react-three/fiber";
 import { useLayoutEffect } from "react";
@@ -21,7 +22,7 @@ import { useExportDriver } from "./export-driver.js";
 import type { SlotGetters } from "./slots.js";
 
 /** What an artboard scene is rendered with: the stage size is the artboard's, 0 where the canvas is the stage. */
-export interface ArtboardSceneProps {
+export interface SceneProps {
   params: Params;
   slots: SlotGetters;
   stageW: number;
@@ -40,7 +41,7 @@ export function stageSize(view: { viewportCssW: number; viewportCssH: number } |
  * renderer draws the visible frame from this scene and camera right after the paint. A second full draw there
  * would double the cost of every frame under software rendering and change no pixel that anyone sees.
  */
-export function useArtboardPaint(paint: () => void, inputs: readonly unknown[]): void {
+export function usePaint(paint: () => void, inputs: readonly unknown[]): void {
   const gl = useThree((root) => root.gl);
   const scene = useThree((root) => root.scene);
   const camera = useThree((root) => root.camera);
@@ -133,7 +134,7 @@ export function fitCardPlanes(records: readonly { mesh: Mesh; material: RingCard
 }
 
 /** Gives the card its texture and returns the image aspect it is laid out for: 0.8 until the image has a size. */
-export function syncArtboardImageAspect(material: RingCardMaterial, texture: Texture): number {
+export function syncImageAspect(material: RingCardMaterial, texture: Texture): number {
   syncRingCardImageAspect(material, texture);
   const image = texture.image as { width?: number; height?: number } | null | undefined;
   const imgAspect = image?.width && image.height ? image.width / image.height : 0.8;

@@ -27,21 +27,7 @@ import {
   type ShadowUniforms,
 } from "../../core/look/shadow.js";
 import { registerCards } from "../../core/shared/card-registry.js";
-import {
-  type ArtboardSceneProps,
-  type CardPlanes,
-  disposeCardMaterials,
-  disposePlanes,
-  fitCardPlanes,
-  makeCardPlanes,
-  type ShadowedCard,
-  type ShadowPlanes,
-  showDropShadow,
-  showSilhouetteShadow,
-  stageSize,
-  syncArtboardImageAspect,
-  useArtboardPaint,
-} from "../frame/artboard.js";
+import * as artboard from "../frame/artboard.js";
 import { artboardCamera } from "../frame/camera.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
@@ -88,7 +74,7 @@ export interface LineEngineSpec {
   locate(params: Params, frame: LineFrame, slot: number, t: number): { k: number; tau: number };
 }
 
-export interface LineSceneProps extends ArtboardSceneProps {
+export interface LineSceneProps extends artboard.SceneProps {
   spec: LineEngineSpec;
 }
 
@@ -100,7 +86,7 @@ interface SlotRecord {
   silhouette?: ShaderMaterial;
 }
 
-interface Built extends CardPlanes, Partial<ShadowPlanes> {
+interface Built extends artboard.CardPlanes, Partial<artboard.ShadowPlanes> {
   key: string;
   records: SlotRecord[];
 }
@@ -110,9 +96,9 @@ function disposeBuilt(group: Group, built: Built | undefined): void {
   for (const record of built.records) {
     group.remove(record.mesh);
     if (record.shadow) group.remove(record.shadow);
-    disposeCardMaterials(record);
+    artboard.disposeCardMaterials(record);
   }
-  disposePlanes(built);
+  artboard.disposePlanes(built);
 }
 
 const quat = new Quaternion();
@@ -204,7 +190,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
       if (!slot) continue;
       poseSlot(spec, record, slot);
       const texture = slots.texture(slot.texIndex);
-      const imgAspect = syncArtboardImageAspect(record.material, texture);
+      const imgAspect = artboard.syncImageAspect(record.material, texture);
       updateRingCardMaterial(record.material, cardParams, slot.opacity);
       if (record.shadow && slot.shadow) {
         record.shadow.position.set(slot.shadow.position[0], slot.shadow.position[1], 0);
@@ -240,9 +226,9 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
         );
     }
     paintMaterialEffect(spec, params, viewport, t, fps, frame, records, state);
-    fitCardPlanes(records, built.current);
+    artboard.fitCardPlanes(records, built.current);
   };
-  useArtboardPaint(paint, [params, slots, stageW, stageH, overrides]);
+  artboard.usePaint(paint, [params, slots, stageW, stageH, overrides]);
 
   return <primitive object={group} dispose={null} />;
 }
@@ -258,7 +244,7 @@ function buildRecords(
   margin: number,
   group: Group,
 ): Built {
-  const planes = makeCardPlanes(cardW, planeSize);
+  const planes = artboard.makeCardPlanes(cardW, planeSize);
   const shadow = spec.shadows ? new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin, 1, 1) : undefined;
   const dropShadow = shadow?.clone();
   const records: SlotRecord[] = [];
@@ -308,17 +294,17 @@ function chooseShadow(
   squircle: boolean,
 ): void {
   // Only the slots of engines with shadows come here, and those have the shadow's mesh, materials and planes.
-  const card = record as ShadowedCard;
-  const shadowPlanes = planes as ShadowPlanes;
+  const card = record as artboard.ShadowedCard;
+  const shadowPlanes = planes as artboard.ShadowPlanes;
   if (su.on && slot.visible && slots.silhouette(slot.texIndex)) {
-    if (showSilhouetteShadow(gl, card, shadowPlanes, su, slots.texture(slot.texIndex), imgAspect, planeSize)) {
+    if (artboard.showSilhouetteShadow(gl, card, shadowPlanes, su, slots.texture(slot.texIndex), imgAspect, planeSize)) {
       const { x: sx, y: sy } = record.mesh.scale;
       card.shadow.scale.set(slot.shadow!.scaleX * sx, (spec.shadows?.scaleY ? slot.shadow!.scaleY : 1) * sy, 1);
       card.shadow.visible = true;
       return;
     }
   }
-  showDropShadow(card, shadowPlanes, su, squircle);
+  artboard.showDropShadow(card, shadowPlanes, su, squircle);
   card.shadow.visible = su.on && slot.visible && !hasAlpha;
 }
 
@@ -377,7 +363,7 @@ export function LineEngineRoot({
   const initialCamera = useMemo(() => artboardCamera(cameraZ(derived), LINE_FOV), [derived, cameraZ]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil }} camera={initialCamera}>
-      <LineScene spec={spec} params={derived} slots={slots} {...stageSize(view)} overrides={overrides} />
+      <LineScene spec={spec} params={derived} slots={slots} {...artboard.stageSize(view)} overrides={overrides} />
       {children as never}
     </Canvas>
   );

@@ -16,21 +16,7 @@ import {
   makeCardSilhouetteShadowMaterial,
 } from "../../core/look/shadow.js";
 import { registerCards } from "../../core/shared/card-registry.js";
-import {
-  type ArtboardSceneProps,
-  type CardPlanes,
-  disposeCardMaterials,
-  disposePlanes,
-  fitCardPlanes,
-  makeCardPlanes,
-  type ShadowedCard,
-  type ShadowPlanes,
-  showDropShadow,
-  showSilhouetteShadow,
-  stageSize,
-  syncArtboardImageAspect,
-  useArtboardPaint,
-} from "../frame/artboard.js";
+import * as artboard from "../frame/artboard.js";
 import { artboardCamera } from "../frame/camera.js";
 import { engineShadowUniforms, SHADOW_DEFAULTS } from "../frame/card-shadow.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
@@ -58,14 +44,14 @@ import {
   wheelResponseTau,
 } from "./frame.js";
 
-export type WheelSceneProps = ArtboardSceneProps;
+export type WheelSceneProps = artboard.SceneProps;
 
-interface CardRecord extends ShadowedCard {
+interface CardRecord extends artboard.ShadowedCard {
   frame: Group;
   material: RingCardMaterial;
 }
 
-interface Built extends CardPlanes, ShadowPlanes {
+interface Built extends artboard.CardPlanes, artboard.ShadowPlanes {
   key: string;
   records: CardRecord[];
 }
@@ -74,9 +60,9 @@ function disposeBuilt(ring: Group, built: Built | undefined): void {
   if (!built) return;
   for (const record of built.records) {
     ring.remove(record.frame);
-    disposeCardMaterials(record);
+    artboard.disposeCardMaterials(record);
   }
-  disposePlanes(built);
+  artboard.disposePlanes(built);
 }
 
 const tilt = new Vector3();
@@ -158,7 +144,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       record.frame.quaternion.setFromAxisAngle(tilt.set(card.tiltAxis[0], card.tiltAxis[1], 0), WHEEL_BANK_RAD);
       record.mesh.rotation.set(0, 0, radial ? card.spoke - Math.PI / 2 : -r);
       const texture = slots.texture(card.texIndex);
-      const imgAspect = syncArtboardImageAspect(record.material, texture);
+      const imgAspect = artboard.syncImageAspect(record.material, texture);
       updateRingCardMaterial(record.material, cardParams, 1);
       const hasAlpha = slots.alpha(card.texIndex);
       applyMediaOverride({
@@ -176,16 +162,16 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       record.shadow.renderOrder = 1;
       // A silhouette shadow waits hidden for its field; it never falls back to the drop shadow.
       if (su.on && slots.silhouette(card.texIndex)) {
-        record.shadow.visible = showSilhouetteShadow(gl, record, planes, su, texture, imgAspect, planeSize);
+        record.shadow.visible = artboard.showSilhouetteShadow(gl, record, planes, su, texture, imgAspect, planeSize);
       } else {
-        showDropShadow(record, planes, su, params.holderShape === "squircle");
+        artboard.showDropShadow(record, planes, su, params.holderShape === "squircle");
         record.shadow.visible = su.on && !hasAlpha;
       }
     }
     paintMaterialEffect(params, t, fps, frame, records, scratch);
-    fitCardPlanes(records, built.current);
+    artboard.fitCardPlanes(records, built.current);
   };
-  useArtboardPaint(paint, [params, slots, stageW, stageH, overrides]);
+  artboard.usePaint(paint, [params, slots, stageW, stageH, overrides]);
   return <primitive object={ring} dispose={null} />;
 }
 
@@ -199,7 +185,7 @@ function buildRecords(
   margin: number,
   ring: Group,
 ): Built {
-  const planes = makeCardPlanes(cardW, planeSize);
+  const planes = artboard.makeCardPlanes(cardW, planeSize);
   const shadow = new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin);
   const records: CardRecord[] = [];
   for (let i = 0; i < n; i += 1) {
@@ -250,7 +236,7 @@ export function WheelEngine({ params, images, view, style, children, overrides }
   const initialCamera = useMemo(() => artboardCamera(cameraZ(derived), WHEEL_FOV), [derived]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
-      <WheelScene params={derived} slots={slots} {...stageSize(view)} overrides={overrides} />
+      <WheelScene params={derived} slots={slots} {...artboard.stageSize(view)} overrides={overrides} />
       {children as never}
     </Canvas>
   );
