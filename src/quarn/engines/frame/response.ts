@@ -2,7 +2,7 @@
  * The Material effect's inertia: the response tables an engine builds for its cards, cached across paints,
  * and the bend a table adds to a card's deform.
  */
-import { applyResponse, type DeformState, type MaterialView } from "../../core/look/deform.js";
+import { applyResponse, type CardKinematics, type DeformState, type MaterialView } from "../../core/look/deform.js";
 import {
   buildRigTables,
   ResponseCache,
@@ -12,6 +12,7 @@ import {
   sampleResponse,
 } from "../../core/look/response.js";
 import { isControlDragging } from "../control-drag.js";
+import { makeKinematics } from "../orbit/frame.js";
 import type { Params } from "../params.js";
 
 export type ResponseTables = (ResponseTable | undefined)[];
@@ -24,6 +25,15 @@ export interface ResponseScratch {
 
 export function makeResponseScratch(): ResponseScratch {
   return { cache: new ResponseCache(), sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } };
+}
+
+/** The response scratch with the kinematics record each card's motion is computed into. */
+export interface MaterialScratch extends ResponseScratch {
+  kinematics: CardKinematics;
+}
+
+export function makeMaterialScratch(): MaterialScratch {
+  return { ...makeResponseScratch(), kinematics: makeKinematics() };
 }
 
 /**

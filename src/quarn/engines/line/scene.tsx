@@ -31,11 +31,10 @@ import * as artboard from "../frame/artboard.js";
 import { artboardCamera } from "../frame/camera.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
-import { applyTableResponse, makeResponseScratch, type ResponseScratch, responseTables } from "../frame/response.js";
+import { applyTableResponse, type MaterialScratch, makeMaterialScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, resolveOverride } from "../media-override.js";
-import { makeKinematics } from "../orbit/frame.js";
 import { num, type Params } from "../params.js";
 import { engineFps } from "../time.js";
 import {
@@ -120,8 +119,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
   const lastRect = useRef({ x: 0, y: 0, w: 0, h: 0 });
   const state = useMemo(
     () => ({
-      ...makeResponseScratch(),
-      kinematics: makeKinematics(),
+      ...makeMaterialScratch(),
     }),
     [],
   );
@@ -316,7 +314,7 @@ function paintMaterialEffect(
   fps: number,
   frame: LineFrame,
   records: readonly SlotRecord[],
-  state: ResponseScratch & { kinematics: ReturnType<typeof makeKinematics> },
+  state: MaterialScratch,
 ): void {
   const dt = 1 / fps;
   const previous = spec.maths.computeFrame(params, viewport, t - dt);

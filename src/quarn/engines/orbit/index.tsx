@@ -29,7 +29,7 @@ import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
-import { applyTableResponse, makeResponseScratch, type ResponseScratch, responseTables } from "../frame/response.js";
+import { applyTableResponse, type MaterialScratch, makeMaterialScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import { collectWorldPositions } from "../frame/world-positions.js";
 import type { EngineProps } from "../inputs.js";
@@ -51,7 +51,6 @@ import {
   computeRingFrame,
   deriveOrbitParams,
   hingeOffset,
-  makeKinematics,
   ORBIT_REST_KIN,
   type OrbitFrame,
   orbitKinematics,
@@ -82,13 +81,12 @@ function buildShadowGeometry(params: Params, base: number): PlaneGeometry {
   return geometry;
 }
 
-interface PaintScratch extends ResponseScratch {
+interface PaintScratch extends MaterialScratch {
   fades: ReturnType<typeof makeViewFades>;
   positions: Vector3[];
   depths: number[];
   scales: number[];
   factors: number[];
-  kinematics: ReturnType<typeof makeKinematics>;
 }
 
 function makeScratch(): PaintScratch {
@@ -98,8 +96,7 @@ function makeScratch(): PaintScratch {
     depths: [],
     scales: [],
     factors: [],
-    ...makeResponseScratch(),
-    kinematics: makeKinematics(),
+    ...makeMaterialScratch(),
   };
 }
 

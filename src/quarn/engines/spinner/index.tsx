@@ -29,12 +29,11 @@ import { useGroupRotation } from "../frame/group-rotation.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
-import { applyTableResponse, makeResponseScratch, responseTables } from "../frame/response.js";
+import { applyTableResponse, makeMaterialScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import { collectWorldPositions } from "../frame/world-positions.js";
 import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
-import { makeKinematics } from "../orbit/frame.js";
 import { num, type Params } from "../params.js";
 import { engineFps } from "../time.js";
 import { computeViewFades, computeViewScales, makeViewFades } from "../view-fades.js";
@@ -115,8 +114,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
       scales: [] as number[],
       positions: [] as Vector3[],
       factors: [] as number[],
-      ...makeResponseScratch(),
-      kinematics: makeKinematics(),
+      ...makeMaterialScratch(),
     }),
     [],
   );

@@ -21,12 +21,11 @@ import { artboardCamera } from "../frame/camera.js";
 import { engineShadowUniforms, SHADOW_DEFAULTS } from "../frame/card-shadow.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
-import { applyTableResponse, makeResponseScratch, type ResponseScratch, responseTables } from "../frame/response.js";
+import { applyTableResponse, type MaterialScratch, makeMaterialScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
 import type { EngineProps } from "../inputs.js";
 import { artboardViewport } from "../line/scene.js";
 import { applyMediaOverride, resolveOverride } from "../media-override.js";
-import { makeKinematics } from "../orbit/frame.js";
 import { num, type Params } from "../params.js";
 import { engineFps } from "../time.js";
 import {
@@ -77,8 +76,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
   const scratch = useMemo(
     () => ({
       scales: [] as number[],
-      ...makeResponseScratch(),
-      kinematics: makeKinematics(),
+      ...makeMaterialScratch(),
     }),
     [],
   );
@@ -212,7 +210,7 @@ function paintMaterialEffect(
   fps: number,
   frame: ReturnType<typeof computeFrame>,
   records: readonly CardRecord[],
-  scratch: ResponseScratch & { kinematics: ReturnType<typeof makeKinematics> },
+  scratch: MaterialScratch,
 ): void {
   const view = materialViewOf(params);
   const dt = 1 / fps;
