@@ -6,21 +6,25 @@ import type { Params } from "../params.js";
 
 type PlaceCamera = (camera: PerspectiveCamera, params: Params) => void;
 
-/** Places the live camera with `place` whenever one of `follows` changes. */
+/**
+ * Places the live camera with `place` whenever one of the Camera controls (distance, perspective, offset X
+ * and Y) or one of the engine's own camera inputs in `follows` changes.
+ */
 export function CameraRig({
   params,
   place,
-  follows,
+  follows = [],
 }: {
   params: Params;
   place: PlaceCamera;
-  follows: readonly unknown[];
+  follows?: readonly unknown[];
 }) {
   const camera = useThree((root) => root.camera);
+  const { distance, perspective, offsetX, offsetY } = params;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
   useLayoutEffect(() => {
     if (camera instanceof PerspectiveCamera) place(camera, params);
-  }, [camera, place, ...follows]);
+  }, [camera, place, distance, perspective, offsetX, offsetY, ...follows]);
   return null;
 }
 

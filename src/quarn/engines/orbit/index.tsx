@@ -303,16 +303,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
       <CameraRig
         params={params}
         place={applyRingCamera}
-        follows={[
-          params.distance,
-          params.perspective,
-          params.offsetX,
-          params.offsetY,
-          params.surface,
-          params.count,
-          params.cardAspect,
-          params.cardRotation,
-        ]}
+        follows={[params.surface, params.count, params.cardAspect, params.cardRotation]}
       />
     </group>
   );

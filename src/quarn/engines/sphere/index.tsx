@@ -278,11 +278,7 @@ export function SphereScene({
           })}
         </group>
       </group>
-      <CameraRig
-        params={params}
-        place={applySphereCamera}
-        follows={[params.distance, params.perspective, params.offsetX, params.offsetY, params.radius]}
-      />
+      <CameraRig params={params} place={applySphereCamera} follows={[params.radius]} />
     </group>
   );
 }

@@ -229,15 +229,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
       <CameraRig
         params={params}
         place={applySpinnerCamera}
-        follows={[
-          params.cardAspect,
-          params.hingeRadius,
-          params.orbitRadius,
-          params.distance,
-          params.perspective,
-          params.offsetX,
-          params.offsetY,
-        ]}
+        follows={[params.cardAspect, params.hingeRadius, params.orbitRadius]}
       />
     </group>
   );

@@ -239,11 +239,7 @@ export function StackScene({
           </group>
         </group>
       ))}
-      <CameraRig
-        params={params}
-        place={applyStackCamera}
-        follows={[params.distance, params.perspective, params.offsetX, params.offsetY]}
-      />
+      <CameraRig params={params} place={applyStackCamera} />
     </group>
   );
 }

@@ -125,11 +125,7 @@ export function TwistScene({ params, images }: { params: Params; images: readonl
           <mesh ref={refAt(edges, i)} dispose={null} args={[geometry, pair.edge]} frustumCulled={false} />
         </group>
       ))}
-      <CameraRig
-        params={params}
-        place={applyTwistCamera}
-        follows={[params.distance, params.perspective, params.offsetX, params.offsetY]}
-      />
+      <CameraRig params={params} place={applyTwistCamera} />
     </group>
   );
 }
