@@ -22,7 +22,7 @@ import { viewSpaceDepth } from "../../core/shared/view-depth.js";
 import { CameraBillboard } from "../billboard.js";
 import { contrastActive, contrastScaleAt } from "../contrast.js";
 import { CameraRig, squareStageCamera } from "../frame/camera.js";
-import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
+import { shadowOffset, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
@@ -205,8 +205,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
       }
     }
     const shadowOn = params.shadow === "on";
-    const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX);
-    const shadowY = num(params, "shadowY", SHADOW_DEFAULTS.shadowY);
+    const [shadowX, shadowY] = shadowOffset(params, unit);
     for (let i = 0; i < count; i += 1) {
       const material = materials[i];
       const mesh = meshes.current[i];
@@ -231,7 +230,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
       const shadow = shadows.current[i];
       if (shadow) {
         shadow.visible = shadowOn && !slots.alpha(i);
-        shadow.position.set(shadowX * unit, -shadowY * unit, surface === "cylinder" ? 0 : -1);
+        shadow.position.set(shadowX, shadowY, surface === "cylinder" ? 0 : -1);
       }
       let visible = true;
       if (depths.length === count) {

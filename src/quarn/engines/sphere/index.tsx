@@ -25,7 +25,7 @@ import {
 import { cardShadowMargin, enableCardStencilWrite, makeCardShadowMaterial } from "../../core/look/shadow.js";
 import { CameraBillboard } from "../billboard.js";
 import { CameraRig } from "../frame/camera.js";
-import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
+import { shadowOffset, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
@@ -187,8 +187,7 @@ export function SphereScene({
       toQuat(computeSphereFrame(params, t - dt).quat, before);
       toQuat(computeSphereFrame(params, t + dt).quat, after);
     }
-    const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX);
-    const shadowY = num(params, "shadowY", SHADOW_DEFAULTS.shadowY);
+    const [shadowX, shadowY] = shadowOffset(params, unit);
     const zs = curved ? -(radius / 100 - (radius / 100) ** 2 / Math.hypot(w / 2, h / 2, radius / 100) + 0.02) : -0.02;
     for (let i = 0; i < N; i += 1) {
       const material = materials[i];
@@ -242,7 +241,7 @@ export function SphereScene({
       const shadow = shadows.current[i];
       if (shadow) {
         shadow.visible = shadowOn && !slots.alpha(i);
-        shadow.position.set(shadowX * unit, -shadowY * unit, zs);
+        shadow.position.set(shadowX, shadowY, zs);
         shadow.renderOrder = order;
       }
     }

@@ -22,7 +22,7 @@ import {
   makeCardShadowMaterial,
 } from "../../core/look/shadow.js";
 import { CameraRig, squareStageCamera } from "../frame/camera.js";
-import { SHADOW_DEFAULTS, useCardShadowUniforms } from "../frame/card-shadow.js";
+import { shadowOffset, useCardShadowUniforms } from "../frame/card-shadow.js";
 import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
 import { useGroupRotation } from "../frame/group-rotation.js";
@@ -197,8 +197,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
   };
   useExportDriver(paint);
 
-  const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX) * SHADOW_UNIT;
-  const shadowY = -num(params, "shadowY", SHADOW_DEFAULTS.shadowY) * SHADOW_UNIT;
+  const [shadowX, shadowY] = shadowOffset(params, SHADOW_UNIT);
   const atRest = useMemo(() => computeFrame(params, 0), [params]);
   return (
     <group ref={roll}>

@@ -18,7 +18,7 @@ import {
 import { registerCards } from "../../core/shared/card-registry.js";
 import * as artboard from "../frame/artboard.js";
 import { artboardCamera } from "../frame/camera.js";
-import { engineShadowUniforms, SHADOW_DEFAULTS } from "../frame/card-shadow.js";
+import { engineShadowUniforms, shadowOffset } from "../frame/card-shadow.js";
 import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
 import { paintTime } from "../frame/paint-time.js";
 import { applyTableResponse, type MaterialScratch, makeMaterialScratch, responseTables } from "../frame/response.js";
@@ -132,8 +132,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
     const planes = built.current;
     fitDropShadowPlane(planes.dropShadow, su, cardW, planeSize, margin);
     const radial = params.cardAlign === "radial";
-    const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX) * unit;
-    const shadowY = -num(params, "shadowY", SHADOW_DEFAULTS.shadowY) * unit;
+    const [shadowX, shadowY] = shadowOffset(params, unit);
     for (let i = 0; i < records.length; i += 1) {
       const record = records[i]!;
       const card = frame.cards[i];
