@@ -10,9 +10,10 @@ import { animatedMedia, exportTimeOverride, getRingTexture } from "../../core/ho
 import { numberParam, textParam } from "../../core/look/card.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { useExportDriver } from "../frame/export-driver.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
 import { useLoopClock } from "../frame/loop-clock.js";
 import { useResource } from "../frame/resources.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import { type MediaOverride, resolveOverride } from "../media-override.js";
 import { bakeKey, type PaperBake } from "./bake.js";
 import { peekBake, requestBake, setBakeWorkerFactory } from "./bake-cache.js";
@@ -136,13 +137,7 @@ export function CrumpleScene({ params, images, overrides }: CrumpleSceneProps) {
     };
   }, [shadow]);
 
-  const rotationX = numberParam(params, "rotationX", 0);
-  const rotationY = numberParam(params, "rotationY", 0);
-  const rotationZ = numberParam(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    const deg = Math.PI / 180;
-    outer.current?.rotation.set(rotationX * deg, rotationY * deg, rotationZ * deg, "XYZ");
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(outer, params);
 
   const state = useRef(makePaintState(lights)).current;
   state.bake = bake;
@@ -200,11 +195,7 @@ function CrumpleDriver({ paint }: { paint: () => void }) {
   return null;
 }
 
-export interface CrumpleEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
-function CrumpleEngine({ params, images, style, children, overrides }: CrumpleEngineProps) {
+function CrumpleEngine({ params, images, style, children, overrides }: EngineProps) {
   return (
     <Canvas
       style={style}

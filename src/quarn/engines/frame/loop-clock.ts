@@ -6,6 +6,7 @@
 import { Easing, Group, Tween } from "@tweenjs/tween.js";
 import { useLayoutEffect } from "react";
 import { registerTransportSource, type TransportSource } from "../../core/motion/transport.js";
+import { num, type Params } from "../params.js";
 
 export interface LoopClock extends TransportSource {
   dispose(): void;
@@ -56,4 +57,9 @@ export function useLoopClock(seconds: number): void {
       clock.dispose();
     };
   }, [seconds]);
+}
+
+/** An engine's loop length: its `loopDuration` seconds (else `fallback`), never shorter than `shortest`. */
+export function loopDuration(params: Params, fallback: number, shortest = 0.5): number {
+  return Math.max(shortest, num(params, "loopDuration", fallback));
 }

@@ -16,51 +16,27 @@ import {
   type ShaderMaterial,
   type WebGLRenderer,
 } from "three";
-import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
+import { applyDeformUniforms, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import type { ResponseRig } from "../../core/look/response.js";
+import { makeRingCardMaterial, type RingCardMaterial, updateRingCardMaterial } from "../../core/look/ring-material.js";
 import {
-  applyDeformUniforms,
-  applyResponse,
-  bendsVertices,
-  CARD_SEG,
-  computeDeform,
-  materialViewOf,
-} from "../../core/look/deform.js";
-import {
-  buildRigTables,
-  ResponseCache,
-  type ResponseRig,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
-import {
-  makeRingCardMaterial,
-  type RingCardMaterial,
-  syncRingCardImageAspect,
-  updateRingCardMaterial,
-} from "../../core/look/ring-material.js";
-import {
-  applyCardShadowUniforms,
-  applyCardSilhouetteUniforms,
-  cardSilhouetteScale,
   enableCardStencilWrite,
   fitDropShadowPlane,
   makeCardShadowMaterial,
   makeCardSilhouetteShadowMaterial,
   type ShadowUniforms,
-  silhouettePadN,
 } from "../../core/look/shadow.js";
-import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
-import { isControlDragging } from "../control-drag.js";
-import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import * as artboard from "../frame/artboard.js";
+import { artboardCamera } from "../frame/camera.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
+import { applyTableResponse, type MaterialScratch, makeMaterialScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
-import type { EngineInputs } from "../inputs.js";
-import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
-import { makeKinematics } from "../orbit/frame.js";
+import type { EngineProps } from "../inputs.js";
+import { applyMediaOverride, resolveOverride } from "../media-override.js";
 import { num, type Params } from "../params.js";
-import { engineFps, engineTime } from "../time.js";
+import { engineFps } from "../time.js";
 import {
   cardAspectOf,
   deriveLineParams,
@@ -97,13 +73,8 @@ export interface LineEngineSpec {
   locate(params: Params, frame: LineFrame, slot: number, t: number): { k: number; tau: number };
 }
 
-export interface LineSceneProps {
+export interface LineSceneProps extends artboard.SceneProps {
   spec: LineEngineSpec;
-  params: Params;
-  slots: SlotGetters;
-  stageW: number;
-  stageH: number;
-  overrides?: readonly MediaOverride[] | undefined;
 }
 
 interface SlotRecord {
@@ -114,14 +85,8 @@ interface SlotRecord {
   silhouette?: ShaderMaterial;
 }
 
-interface Built {
+interface Built extends artboard.CardPlanes, Partial<artboard.ShadowPlanes> {
   key: string;
-  /** The card plane the Material effect bends, and the plain one for cards it leaves flat. */
-  card: PlaneGeometry;
-  flat: PlaneGeometry;
-  /** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
-  shadow?: PlaneGeometry;
-  dropShadow?: PlaneGeometry;
   records: SlotRecord[];
 }
 
@@ -130,14 +95,9 @@ function disposeBuilt(group: Group, built: Built | undefined): void {
   for (const record of built.records) {
     group.remove(record.mesh);
     if (record.shadow) group.remove(record.shadow);
-    record.material.dispose();
-    record.drop?.dispose();
-    record.silhouette?.dispose();
+    artboard.disposeCardMaterials(record);
   }
-  built.card.dispose();
-  built.flat.dispose();
-  built.shadow?.dispose();
-  built.dropShadow?.dispose();
+  artboard.disposePlanes(built);
 }
 
 const quat = new Quaternion();
@@ -151,7 +111,6 @@ export function artboardViewport(canvasW: number, canvasH: number, stageW: numbe
 
 export function LineScene({ spec, params, slots, stageW, stageH, overrides }: LineSceneProps) {
   const gl = useThree((root) => root.gl) as WebGLRenderer;
-  const scene = useThree((root) => root.scene);
   const camera = useThree((root) => root.camera) as PerspectiveCamera;
   const size = useThree((root) => root.size);
   const group = useMemo(() => new Group(), []);
@@ -160,9 +119,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
   const lastRect = useRef({ x: 0, y: 0, w: 0, h: 0 });
   const state = useMemo(
     () => ({
-      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
-      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
-      kinematics: makeKinematics(),
+      ...makeMaterialScratch(),
     }),
     [],
   );
@@ -186,7 +143,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
       }),
     [spec],
   );
-  useLoopClock(Math.max(0.1, num(params, "loopDuration", 6)));
+  useLoopClock(loopDuration(params, 6, 0.1));
   // Everything the scene built goes with it.
   useLayoutEffect(
     () => () => {
@@ -218,8 +175,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
     }
     const records = built.current.records;
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const frame = spec.maths.computeFrame(params, viewport, t);
     lastFrame.current = frame;
     lastRect.current = rect;
@@ -232,10 +188,7 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
       if (!slot) continue;
       poseSlot(spec, record, slot);
       const texture = slots.texture(slot.texIndex);
-      syncRingCardImageAspect(record.material, texture);
-      const image = texture.image as { width?: number; height?: number } | null | undefined;
-      const imgAspect = image?.width && image.height ? image.width / image.height : 0.8;
-      record.material.ringUniforms.uImageAspect.value = imgAspect;
+      const imgAspect = artboard.syncImageAspect(record.material, texture);
       updateRingCardMaterial(record.material, cardParams, slot.opacity);
       if (record.shadow && slot.shadow) {
         record.shadow.position.set(slot.shadow.position[0], slot.shadow.position[1], 0);
@@ -271,19 +224,9 @@ export function LineScene({ spec, params, slots, stageW, stageH, overrides }: Li
         );
     }
     paintMaterialEffect(spec, params, viewport, t, fps, frame, records, state);
-    for (const record of records)
-      record.mesh.geometry = bendsVertices(record.material) ? built.current.card : built.current.flat;
-    // No draw into the engine's own canvas: it lies in the hidden stage, and the host's output renderer draws
-    // the visible frame from this scene and camera right after this paint. A second full draw there would
-    // double the cost of every frame under software rendering and change no pixel that anyone sees.
+    artboard.fitCardPlanes(records, built.current);
   };
-  useExportDriver(paint, { subViewport: true });
-  // The engine poses its scene again after every render that changed what it paints.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the inputs of the paint.
-  useLayoutEffect(
-    () => paint(),
-    [params, slots, stageW, stageH, size.width, size.height, gl, scene, camera, overrides],
-  );
+  artboard.usePaint(paint, [params, slots, stageW, stageH, overrides]);
 
   return <primitive object={group} dispose={null} />;
 }
@@ -299,8 +242,7 @@ function buildRecords(
   margin: number,
   group: Group,
 ): Built {
-  const card = new PlaneGeometry(cardW, planeSize, CARD_SEG, CARD_SEG);
-  const flat = new PlaneGeometry(cardW, planeSize, 1, 1);
+  const planes = artboard.makeCardPlanes(cardW, planeSize);
   const shadow = spec.shadows ? new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin, 1, 1) : undefined;
   const dropShadow = shadow?.clone();
   const records: SlotRecord[] = [];
@@ -320,11 +262,11 @@ function buildRecords(
     material.depthWrite = false;
     if (shadow) enableCardStencilWrite(material);
     record.material = material;
-    record.mesh = new Mesh(flat, material);
+    record.mesh = new Mesh(planes.flat, material);
     group.add(record.mesh);
     records.push(record as SlotRecord);
   }
-  return { key, card, flat, shadow, dropShadow, records };
+  return { key, ...planes, shadow, dropShadow, records };
 }
 
 function poseSlot(spec: LineEngineSpec, record: SlotRecord, slot: LineSlot): void {
@@ -349,27 +291,19 @@ function chooseShadow(
   slots: SlotGetters,
   squircle: boolean,
 ): void {
-  const shadow = record.shadow!;
+  // Only the slots of engines with shadows come here, and those have the shadow's mesh, materials and planes.
+  const card = record as artboard.ShadowedCard;
+  const shadowPlanes = planes as artboard.ShadowPlanes;
   if (su.on && slot.visible && slots.silhouette(slot.texIndex)) {
-    const sx = record.mesh.scale.x;
-    const sy = record.mesh.scale.y;
-    const imgH = planeSize * sy;
-    const u = cardSilhouetteScale(sx, sy);
-    const field = getSilhouetteField(gl, slots.texture(slot.texIndex), imgAspect, silhouettePadN(su, imgH, u));
-    if (field) {
-      shadow.material = record.silhouette!;
-      shadow.geometry = planes.shadow!;
-      shadow.scale.set(slot.shadow!.scaleX * sx, (spec.shadows?.scaleY ? slot.shadow!.scaleY : 1) * sy, 1);
-      applyCardSilhouetteUniforms(record.silhouette!, su, field, imgH, sx, sy, u);
-      shadow.visible = true;
+    if (artboard.showSilhouetteShadow(gl, card, shadowPlanes, su, slots.texture(slot.texIndex), imgAspect, planeSize)) {
+      const { x: sx, y: sy } = record.mesh.scale;
+      card.shadow.scale.set(slot.shadow!.scaleX * sx, (spec.shadows?.scaleY ? slot.shadow!.scaleY : 1) * sy, 1);
+      card.shadow.visible = true;
       return;
     }
   }
-  const drop = record.drop!;
-  shadow.material = drop;
-  shadow.geometry = planes.dropShadow!;
-  shadow.visible = su.on && slot.visible && !hasAlpha;
-  applyCardShadowUniforms(drop, su, squircle);
+  artboard.showDropShadow(card, shadowPlanes, su, squircle);
+  card.shadow.visible = su.on && slot.visible && !hasAlpha;
 }
 
 function paintMaterialEffect(
@@ -380,27 +314,16 @@ function paintMaterialEffect(
   fps: number,
   frame: LineFrame,
   records: readonly SlotRecord[],
-  state: {
-    cache: ResponseCache<(ResponseTable | undefined)[]>;
-    sample: ResponseSample;
-    kinematics: ReturnType<typeof makeKinematics>;
-  },
+  state: MaterialScratch,
 ): void {
   const dt = 1 / fps;
   const previous = spec.maths.computeFrame(params, viewport, t - dt);
   const next = spec.maths.computeFrame(params, viewport, t + dt);
   const refSpeed = lineRefSpeed(params, records.length);
   const materialView = materialViewOf(params);
-  const inertia = materialView.materialInertia;
-  const tables =
-    materialView.materialOn && inertia > 0
-      ? state.cache.get(
-          params,
-          `${viewport.aspect}|${viewport.viewportCssH}`,
-          { dragging: isControlDragging(), exporting: true },
-          () => buildRigTables(spec.responseRig(params, viewport), inertia),
-        )
-      : undefined;
+  const tables = responseTables(state, params, `${viewport.aspect}|${viewport.viewportCssH}`, materialView, () =>
+    spec.responseRig(params, viewport),
+  );
   for (let i = 0; i < records.length; i += 1) {
     const material = records[i]!.material;
     if (!lineKinematics(spec.maths, params, [frame, previous, next], i, dt, refSpeed, state.kinematics)) continue;
@@ -409,17 +332,14 @@ function paintMaterialEffect(
       const { k, tau } = spec.locate(params, frame, i, t);
       const table = tables[k];
       if (table) {
-        sampleResponse(table, tau, state.sample);
-        applyResponse(deform, materialView, state.sample.a, state.sample.b, 1, state.sample);
+        applyTableResponse(deform, materialView, table, tau, 1, state.sample);
       }
     }
     applyDeformUniforms(material, deform);
   }
 }
 
-export interface LineRootProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
+export type LineRootProps = EngineProps;
 
 /** The root of a line engine: a canvas for the artboard holding the scene and the host's probe. */
 export function LineEngineRoot({
@@ -438,25 +358,10 @@ export function LineEngineRoot({
   const { params, images, view, style, children, overrides } = props;
   const derived = useMemo(() => deriveLineParams(params, maxCount), [params, maxCount]);
   const slots = useSlotGetters(images);
-  const initialCamera = useMemo(() => {
-    const z = cameraZ(derived);
-    return {
-      position: [0, 0, z] as [number, number, number],
-      fov: LINE_FOV,
-      near: Math.max(1, 0.02 * z),
-      far: 4 * z + 4000,
-    };
-  }, [derived, cameraZ]);
+  const initialCamera = useMemo(() => artboardCamera(cameraZ(derived), LINE_FOV), [derived, cameraZ]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil }} camera={initialCamera}>
-      <LineScene
-        spec={spec}
-        params={derived}
-        slots={slots}
-        stageW={view?.viewportCssW ?? 0}
-        stageH={view?.viewportCssH ?? 0}
-        overrides={overrides}
-      />
+      <LineScene spec={spec} params={derived} slots={slots} {...artboard.stageSize(view)} overrides={overrides} />
       {children as never}
     </Canvas>
   );

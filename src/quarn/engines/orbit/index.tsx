@@ -6,47 +6,33 @@
  * and visibility.
  */
 import { Canvas, useThree } from "@react-three/fiber";
-import { useLayoutEffect, useMemo, useRef } from "react";
-import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
-import { animatedMedia, exportTimeOverride, ShaderEffects } from "../../core/host-services.js";
-import {
-  applyDeformUniforms,
-  applyResponse,
-  CARD_SEG,
-  type CardKinematics,
-  computeDeform,
-} from "../../core/look/deform.js";
-import {
-  buildRigTables,
-  proximityFactors,
-  ResponseCache,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
+import { useMemo, useRef } from "react";
+import { type Group, type Mesh, PlaneGeometry, type Vector3 } from "three";
+import { ShaderEffects } from "../../core/host-services.js";
+import { applyDeformUniforms, CARD_SEG, type CardKinematics, computeDeform } from "../../core/look/deform.js";
+import { proximityFactors } from "../../core/look/response.js";
 import {
   makeRingCardMaterial,
   type RingCardMaterial,
   syncRingCardImageAspect,
   updateRingCardMaterial,
 } from "../../core/look/ring-material.js";
-import {
-  applyCardShadowUniforms,
-  cardShadowMargin,
-  cardShadowUniforms,
-  enableCardStencilWrite,
-  makeCardShadowMaterial,
-} from "../../core/look/shadow.js";
-import { registerCards } from "../../core/shared/card-registry.js";
+import { cardShadowMargin, enableCardStencilWrite, makeCardShadowMaterial } from "../../core/look/shadow.js";
 import { viewSpaceDepth } from "../../core/shared/view-depth.js";
 import { CameraBillboard } from "../billboard.js";
 import { contrastActive, contrastScaleAt } from "../contrast.js";
-import { isControlDragging } from "../control-drag.js";
+import { CameraRig, squareStageCamera } from "../frame/camera.js";
+import { shadowOffset, useCardShadowUniforms } from "../frame/card-shadow.js";
+import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
+import { applyTableResponse, type MaterialScratch, makeMaterialScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
-import type { EngineInputs } from "../inputs.js";
+import { collectWorldPositions } from "../frame/world-positions.js";
+import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
 import { DEG, num, type Params, text } from "../params.js";
 import {
@@ -58,14 +44,13 @@ import {
   ringRadius,
   ringSlots,
 } from "../ring/layout.js";
-import { engineFps, engineTime } from "../time.js";
+import { engineFps } from "../time.js";
 import { computeViewFades, makeViewFades } from "../view-fades.js";
 import {
   type CaptionSize,
   computeRingFrame,
   deriveOrbitParams,
   hingeOffset,
-  makeKinematics,
   ORBIT_REST_KIN,
   type OrbitFrame,
   orbitKinematics,
@@ -75,17 +60,6 @@ import {
 } from "./frame.js";
 
 export const SHOWCASE_EFFECT_IDS: readonly string[] = ["dof"];
-
-/** The shadow parameters a record without them falls back to. */
-const SHADOW_DEFAULTS = {
-  shadow: "off",
-  shadowX: 0,
-  shadowY: 15,
-  shadowBlur: 100,
-  shadowSpread: 0,
-  shadowOpacity: 25,
-  shadowColor: "#000000",
-} as const;
 
 export interface OrbitSceneProps {
   params: Params;
@@ -107,26 +81,12 @@ function buildShadowGeometry(params: Params, base: number): PlaneGeometry {
   return geometry;
 }
 
-/** Places the live camera whenever one of its inputs changes. */
-function OrbitCameraRig({ params }: { params: Params }) {
-  const camera = useThree((root) => root.camera);
-  const { distance, perspective, offsetX, offsetY, surface, count, cardAspect, cardRotation } = params;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
-  useLayoutEffect(() => {
-    if (camera instanceof PerspectiveCamera) applyRingCamera(camera, params);
-  }, [camera, distance, perspective, offsetX, offsetY, surface, count, cardAspect, cardRotation]);
-  return null;
-}
-
-interface PaintScratch {
+interface PaintScratch extends MaterialScratch {
   fades: ReturnType<typeof makeViewFades>;
   positions: Vector3[];
   depths: number[];
   scales: number[];
   factors: number[];
-  cache: ResponseCache<(ResponseTable | undefined)[]>;
-  sample: ResponseSample;
-  kinematics: ReturnType<typeof makeKinematics>;
 }
 
 function makeScratch(): PaintScratch {
@@ -136,9 +96,7 @@ function makeScratch(): PaintScratch {
     depths: [],
     scales: [],
     factors: [],
-    cache: new ResponseCache(),
-    sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 },
-    kinematics: makeKinematics(),
+    ...makeMaterialScratch(),
   };
 }
 
@@ -194,63 +152,27 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
   const meshes = useRef<(Mesh | null)[]>([]);
   const shadows = useRef<(Mesh | null)[]>([]);
   const scratch = useMemo(makeScratch, []);
-  const shadowOpacity = useRef(0);
 
   // Shadow uniforms follow every parameter change.
   const unit = Math.max(0.01, size / 300);
-  useLayoutEffect(() => {
-    const shadowParams = { ...SHADOW_DEFAULTS, ...params };
-    const uniforms = cardShadowUniforms(
-      shadowParams,
-      size * aspect,
-      size,
-      unit,
-      Math.min(1, num(params, "cornerRadius", 0) / 100),
-    );
-    for (const material of shadowMaterials)
-      applyCardShadowUniforms(material, uniforms, params.holderShape === "squircle");
-    shadowOpacity.current = uniforms.opacity;
-  }, [params, shadowMaterials, size, aspect, unit]);
+  const shadowUniforms = useCardShadowUniforms(params, shadowMaterials, size * aspect, size, unit);
 
-  const rotationX = num(params, "rotationX", 0);
-  const rotationY = num(params, "rotationY", 0);
-  const rotationZ = num(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    outer.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG);
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(outer, params);
 
-  useLayoutEffect(
-    () =>
-      registerCards({
-        objects: () => meshes.current.slice(0, count).filter((mesh): mesh is Mesh => mesh !== null),
-        mediaIndexOf: (slot) => slot,
-      }),
-    [count],
-  );
-  useLoopClock(Math.max(0.5, num(params, "loopDuration", 20)));
+  useSlotCards(meshes, count);
+  useLoopClock(loopDuration(params, 20));
 
   const paint = () => {
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const frame = computeRingFrame(params, t, 0, 0, base);
     const k = ringCardScale(params, 0, 0, base);
     if (spin.current) spin.current.rotation.y = frame.groupRotationY;
     for (let i = 0; i < count; i += 1) groups.current[i]?.scale.setScalar(k);
     // Depth fades need every card's world position.
-    let collected = outer.current !== null;
-    for (let i = 0; i < count && collected; i += 1) if (!meshes.current[i]) collected = false;
     const positions = scratch.positions;
-    positions.length = collected ? count : 0;
-    if (collected) {
-      outer.current!.updateMatrixWorld(true);
-      camera.updateMatrixWorld();
-      for (let i = 0; i < count; i += 1) {
-        positions[i] ??= new Vector3();
-        meshes.current[i]!.getWorldPosition(positions[i]!);
-      }
-      computeViewFades(positions, camera, num(params, "fade", 0), scratch.fades);
-    }
+    const collected = collectWorldPositions(outer.current, meshes.current, count, camera, positions);
+    if (collected) computeViewFades(positions, camera, num(params, "fade", 0), scratch.fades);
     // Depth ranks, when contrast, isolation or billboard face hiding needs them.
     const frontHide = billboard && params.frontface === "hide";
     const backHide = billboard && params.backface === "hide";
@@ -283,8 +205,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
       }
     }
     const shadowOn = params.shadow === "on";
-    const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX);
-    const shadowY = num(params, "shadowY", SHADOW_DEFAULTS.shadowY);
+    const [shadowX, shadowY] = shadowOffset(params, unit);
     for (let i = 0; i < count; i += 1) {
       const material = materials[i];
       const mesh = meshes.current[i];
@@ -305,11 +226,11 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
       mesh.scale.x *= scratch.scales[i]!;
       mesh.scale.y *= scratch.scales[i]!;
       const shadowMaterial = shadowMaterials[i];
-      if (shadowMaterial) shadowMaterial.uniforms.uOpacity!.value = shadowOpacity.current * visibility;
+      if (shadowMaterial) shadowMaterial.uniforms.uOpacity!.value = shadowUniforms.opacity * visibility;
       const shadow = shadows.current[i];
       if (shadow) {
         shadow.visible = shadowOn && !slots.alpha(i);
-        shadow.position.set(shadowX * unit, -shadowY * unit, surface === "cylinder" ? 0 : -1);
+        shadow.position.set(shadowX, shadowY, surface === "cylinder" ? 0 : -1);
       }
       let visible = true;
       if (depths.length === count) {
@@ -344,16 +265,12 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
           const card = (
             <group
               key="card"
-              ref={(g) => {
-                groups.current[i] = g;
-              }}
+              ref={refAt(groups, i)}
               rotation={billboard ? [0, 0, 0] : [0, slot.rotationY + (flip === "yes" ? Math.PI : 0), 0, "YXZ"]}
             >
               <group position={[0, a, 0]} rotation={[slot.tiltX, 0, 0]}>
                 <mesh
-                  ref={(m) => {
-                    meshes.current[i] = m;
-                  }}
+                  ref={refAt(meshes, i)}
                   position={[0, -a, 0]}
                   dispose={null}
                   // Built with its geometry and material, so the mesh makes no default ones of its own.
@@ -361,9 +278,7 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
                 >
                   {params.shadow === "on" ? (
                     <mesh
-                      ref={(m) => {
-                        shadows.current[i] = m;
-                      }}
+                      ref={refAt(shadows, i)}
                       dispose={null}
                       args={[shadowGeometry, shadowMaterials[i]]}
                       renderOrder={1}
@@ -384,7 +299,11 @@ export function OrbitScene({ params, slots, overrides }: OrbitSceneProps) {
           );
         })}
       </group>
-      <OrbitCameraRig params={params} />
+      <CameraRig
+        params={params}
+        place={applyRingCamera}
+        follows={[params.surface, params.count, params.cardAspect, params.cardRotation]}
+      />
     </group>
   );
 }
@@ -408,12 +327,7 @@ function paintMaterialEffect(
   const next = view.materialOn ? computeRingFrame(params, t + dt, 0, 0, base) : undefined;
   const refSpeed = orbitRefSpeed(params);
   const inertia = view.materialInertia;
-  const tables =
-    view.materialOn && inertia > 0
-      ? scratch.cache.get(params, `0|0|${base}`, { dragging: isControlDragging(), exporting: true }, () =>
-          buildRigTables(orbitResponseRig(params, caption), inertia),
-        )
-      : undefined;
+  const tables = responseTables(scratch, params, `0|0|${base}`, view, () => orbitResponseRig(params, caption));
   if (tables && positions) proximityFactors(positions, camera, inertia, scratch.factors);
   else scratch.factors.length = 0;
   for (let i = 0; i < materials.length; i += 1) {
@@ -425,32 +339,17 @@ function paintMaterialEffect(
     const deform = computeDeform(view, kinematics);
     const table = tables?.[i];
     if (table) {
-      sampleResponse(table, t, scratch.sample);
-      applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[i] ?? 1, scratch.sample);
+      applyTableResponse(deform, view, table, t, scratch.factors[i] ?? 1, scratch.sample);
     }
     applyDeformUniforms(material, deform);
   }
 }
 
-export interface OrbitEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
 /** The orbit engine's root: a square-stage canvas holding the scene, its effects and the host's probe. */
-function OrbitEngine({ params, images, style, children, overrides }: OrbitEngineProps) {
+function OrbitEngine({ params, images, style, children, overrides }: EngineProps) {
   const derived = useMemo(() => deriveOrbitParams(params), [params]);
   const slots = useSlotGetters(images);
-  const initialCamera = useMemo(() => {
-    const scratchCamera = new PerspectiveCamera();
-    scratchCamera.aspect = 1;
-    applyRingCamera(scratchCamera, derived);
-    return {
-      position: [0, 0, scratchCamera.position.z] as [number, number, number],
-      fov: scratchCamera.fov,
-      near: scratchCamera.near,
-      far: scratchCamera.far,
-    };
-  }, [derived]);
+  const initialCamera = useMemo(() => squareStageCamera(derived, applyRingCamera), [derived]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
       <OrbitScene params={derived} slots={slots} overrides={overrides} />

@@ -5,49 +5,40 @@
  * visibility and draw order.
  */
 import { Canvas, useThree } from "@react-three/fiber";
-import { useLayoutEffect, useMemo, useRef } from "react";
+import { useMemo, useRef } from "react";
 import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Quaternion, Vector3 } from "three";
-import { animatedMedia, exportTimeOverride, ShaderEffects } from "../../core/host-services.js";
+import { ShaderEffects } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import {
   applyDeformUniforms,
-  applyResponse,
   type CardKinematics,
   computeDeform,
   defaultRefSpeed,
   materialViewOf,
 } from "../../core/look/deform.js";
-import {
-  buildRigTables,
-  proximityFactors,
-  ResponseCache,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
+import { proximityFactors } from "../../core/look/response.js";
 import {
   makeRingCardMaterial,
   syncRingCardImageAspect,
   updateRingCardMaterial,
 } from "../../core/look/ring-material.js";
-import {
-  applyCardShadowUniforms,
-  cardShadowMargin,
-  cardShadowUniforms,
-  enableCardStencilWrite,
-  makeCardShadowMaterial,
-} from "../../core/look/shadow.js";
-import { registerCards } from "../../core/shared/card-registry.js";
+import { cardShadowMargin, enableCardStencilWrite, makeCardShadowMaterial } from "../../core/look/shadow.js";
 import { CameraBillboard } from "../billboard.js";
-import { isControlDragging } from "../control-drag.js";
+import { CameraRig } from "../frame/camera.js";
+import { shadowOffset, useCardShadowUniforms } from "../frame/card-shadow.js";
+import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
+import { applyTableResponse, makeResponseScratch, type ResponseScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
-import type { EngineInputs } from "../inputs.js";
+import { collectWorldPositions } from "../frame/world-positions.js";
+import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
-import { DEG, num, type Params, text } from "../params.js";
-import { engineFps, engineTime } from "../time.js";
+import { num, type Params, text } from "../params.js";
+import { engineFps } from "../time.js";
 import { applySphereCamera } from "./camera.js";
 import { cardRollRad, computeSphereFrame, matrixToQuaternion, shortestTurn } from "./frame.js";
 import { isSphereCurved, makeSphereCardGeometry } from "./geometry.js";
@@ -57,38 +48,15 @@ import { computeSphereCardView, makeSphereCardViewScratch } from "./view.js";
 
 export const SPHERE_EFFECT_IDS: readonly string[] = ["dof"];
 
-const SHADOW_DEFAULTS = {
-  shadow: "off",
-  shadowX: 0,
-  shadowY: 15,
-  shadowBlur: 100,
-  shadowSpread: 0,
-  shadowOpacity: 25,
-  shadowColor: "#000000",
-  shadowBlend: "Multiply",
-} as const;
-
-function SphereCameraRig({ params }: { params: Params }) {
-  const camera = useThree((root) => root.camera);
-  const { distance, perspective, offsetX, offsetY, radius } = params;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
-  useLayoutEffect(() => {
-    if (camera instanceof PerspectiveCamera) applySphereCamera(camera, params);
-  }, [camera, distance, perspective, offsetX, offsetY, radius]);
-  return null;
-}
-
 const quat = new Quaternion();
 const before = new Quaternion();
 const after = new Quaternion();
 const toQuat = (q: readonly number[], out: Quaternion) => out.set(q[0]!, q[1]!, q[2]!, q[3]!);
 
-interface Scratch {
+interface Scratch extends ResponseScratch {
   view: ReturnType<typeof makeSphereCardViewScratch>;
   positions: Vector3[];
   factors: number[];
-  cache: ResponseCache<(ResponseTable | undefined)[]>;
-  sample: ResponseSample;
 }
 
 export function SphereScene({
@@ -170,77 +138,41 @@ export function SphereScene({
   const scalers = useRef<(Group | null)[]>([]);
   const meshes = useRef<(Mesh | null)[]>([]);
   const shadows = useRef<(Mesh | null)[]>([]);
-  const shadowOpacity = useRef(0);
   const scratch = useMemo<Scratch>(
     () => ({
       view: makeSphereCardViewScratch(),
       positions: [],
       factors: [],
-      cache: new ResponseCache(),
-      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 },
+      ...makeResponseScratch(),
     }),
     [],
   );
 
-  useLayoutEffect(() => {
-    const shadowParams = { ...SHADOW_DEFAULTS, ...params };
-    const uniforms = cardShadowUniforms(shadowParams, w, h, unit, Math.min(1, num(params, "cornerRadius", 0) / 100));
-    for (const material of shadowMaterials)
-      applyCardShadowUniforms(material, uniforms, params.holderShape === "squircle");
-    shadowOpacity.current = uniforms.opacity;
-  }, [params, shadowMaterials, w, h, unit]);
+  const shadowUniforms = useCardShadowUniforms(params, shadowMaterials, w, h, unit);
 
-  const rotationX = num(params, "rotationX", 0);
-  const rotationY = num(params, "rotationY", 0);
-  const rotationZ = num(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    baseGroup.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG, "XYZ");
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(baseGroup, params);
 
-  useLayoutEffect(
-    () =>
-      registerCards({
-        objects: () => holders.current.slice(0, N).filter((group): group is Group => group !== null),
-        mediaIndexOf: (i) => i,
-      }),
-    [N],
-  );
-  useLoopClock(Math.max(0.5, num(params, "loopDuration", 30)));
+  useSlotCards(holders, N);
+  useLoopClock(loopDuration(params, 30));
 
   const paint = () => {
     const spin = spinGroup.current;
     const roll = rollGroup.current;
     if (!spin) return;
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const frame = computeSphereFrame(params, t);
     toQuat(frame.quat, spin.quaternion);
     if (roll) roll.rotation.z = frame.groupRoll;
     const view = materialViewOf(params);
     const dt = 1 / fps;
-    const L = Math.max(0.5, num(params, "loopDuration", 0));
+    const L = loopDuration(params, 0);
     const refSpeed = defaultRefSpeed(Math.max(w, h), L, N);
     const inertia = view.materialInertia;
-    const tables =
-      view.materialOn && inertia > 0
-        ? scratch.cache.get(params, "", { dragging: isControlDragging(), exporting: true }, () =>
-            buildRigTables(sphereResponseRig(params), inertia),
-          )
-        : undefined;
+    const tables = responseTables(scratch, params, "", view, () => sphereResponseRig(params));
 
-    let available = roll !== null;
-    for (let i = 0; i < N && available; i += 1) if (!holders.current[i]) available = false;
     const world = scratch.positions;
-    world.length = available ? N : 0;
-    if (available) {
-      roll!.updateMatrixWorld(true);
-      camera.updateMatrixWorld();
-      for (let i = 0; i < N; i += 1) {
-        world[i] ??= new Vector3();
-        holders.current[i]!.getWorldPosition(world[i]!);
-      }
-    }
+    const available = collectWorldPositions(roll, holders.current, N, camera, world);
     const cards = computeSphereCardView(
       world.length === N ? world : [],
       camera,
@@ -255,8 +187,7 @@ export function SphereScene({
       toQuat(computeSphereFrame(params, t - dt).quat, before);
       toQuat(computeSphereFrame(params, t + dt).quat, after);
     }
-    const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX);
-    const shadowY = num(params, "shadowY", SHADOW_DEFAULTS.shadowY);
+    const [shadowX, shadowY] = shadowOffset(params, unit);
     const zs = curved ? -(radius / 100 - (radius / 100) ** 2 / Math.hypot(w / 2, h / 2, radius / 100) + 0.02) : -0.02;
     for (let i = 0; i < N; i += 1) {
       const material = materials[i];
@@ -296,8 +227,7 @@ export function SphereScene({
       const deform = computeDeform(view, k);
       const table = tables?.[i];
       if (table) {
-        sampleResponse(table, t, scratch.sample);
-        applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[i] ?? 1, scratch.sample);
+        applyTableResponse(deform, view, table, t, scratch.factors[i] ?? 1, scratch.sample);
       }
       applyDeformUniforms(material, deform);
       scalers.current[i]?.scale.setScalar(cards.scales[i] ?? 1);
@@ -307,11 +237,11 @@ export function SphereScene({
       const order = available ? cards.ranks[i]! : i;
       mesh.renderOrder = order;
       const shadowMaterial = shadowMaterials[i];
-      if (shadowMaterial) shadowMaterial.uniforms.uOpacity!.value = shadowOpacity.current * fade;
+      if (shadowMaterial) shadowMaterial.uniforms.uOpacity!.value = shadowUniforms.opacity * fade;
       const shadow = shadows.current[i];
       if (shadow) {
         shadow.visible = shadowOn && !slots.alpha(i);
-        shadow.position.set(shadowX * unit, -shadowY * unit, zs);
+        shadow.position.set(shadowX, shadowY, zs);
         shadow.renderOrder = order;
       }
     }
@@ -324,35 +254,15 @@ export function SphereScene({
         <group ref={spinGroup}>
           {positions.map((p, i) => {
             const card = (
-              <group
-                key="card"
-                ref={(g) => {
-                  scalers.current[i] = g;
-                }}
-              >
-                <mesh
-                  ref={(m) => {
-                    meshes.current[i] = m;
-                  }}
-                  dispose={null}
-                  args={[geometry, materials[i]]}
-                  frustumCulled={false}
-                >
+              <group key="card" ref={refAt(scalers, i)}>
+                <mesh ref={refAt(meshes, i)} dispose={null} args={[geometry, materials[i]]} frustumCulled={false}>
                   {shadowGeometry ? (
-                    <mesh
-                      ref={(m) => {
-                        shadows.current[i] = m;
-                      }}
-                      dispose={null}
-                      args={[shadowGeometry, shadowMaterials[i]]}
-                    />
+                    <mesh ref={refAt(shadows, i)} dispose={null} args={[shadowGeometry, shadowMaterials[i]]} />
                   ) : null}
                 </mesh>
               </group>
             );
-            const hold = (g: Group | null) => {
-              holders.current[i] = g;
-            };
+            const hold = refAt(holders, i);
             return billboard ? (
               // biome-ignore lint/suspicious/noArrayIndexKey: cards are fixed points of the lattice.
               <CameraBillboard key={i} ref={hold} position={p}>
@@ -367,16 +277,12 @@ export function SphereScene({
           })}
         </group>
       </group>
-      <SphereCameraRig params={params} />
+      <CameraRig params={params} place={applySphereCamera} follows={[params.radius]} />
     </group>
   );
 }
 
-export interface SphereEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
-function SphereEngine({ params, images, style, children, overrides }: SphereEngineProps) {
+function SphereEngine({ params, images, style, children, overrides }: EngineProps) {
   const slots = useSlotGetters(images);
   const initialCamera = useMemo(() => {
     const camera = new PerspectiveCamera(50);

@@ -6,48 +6,36 @@
  */
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
-import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
-import { animatedMedia, exportTimeOverride, ShaderEffects } from "../../core/host-services.js";
-import {
-  applyDeformUniforms,
-  applyResponse,
-  bendsVertices,
-  CARD_SEG,
-  computeDeform,
-  materialViewOf,
-} from "../../core/look/deform.js";
-import {
-  buildRigTables,
-  proximityFactors,
-  ResponseCache,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
+import { type Group, type Mesh, PlaneGeometry, type Vector3 } from "three";
+import { ShaderEffects } from "../../core/host-services.js";
+import { applyDeformUniforms, bendsVertices, CARD_SEG, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import { proximityFactors } from "../../core/look/response.js";
 import {
   makeRingCardMaterial,
   syncRingCardImageAspect,
   updateRingCardMaterial,
 } from "../../core/look/ring-material.js";
 import {
-  applyCardShadowUniforms,
   cardShadowMargin,
-  cardShadowUniforms,
   enableCardStencilWrite,
   fitDropShadowPlane,
   makeCardShadowMaterial,
 } from "../../core/look/shadow.js";
-import { registerCards } from "../../core/shared/card-registry.js";
-import { isControlDragging } from "../control-drag.js";
+import { CameraRig, squareStageCamera } from "../frame/camera.js";
+import { shadowOffset, useCardShadowUniforms } from "../frame/card-shadow.js";
+import { refAt, useSlotCards } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
+import { applyTableResponse, makeMaterialScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
-import type { EngineInputs } from "../inputs.js";
+import { collectWorldPositions } from "../frame/world-positions.js";
+import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
-import { makeKinematics } from "../orbit/frame.js";
-import { DEG, num, type Params } from "../params.js";
-import { engineFps, engineTime } from "../time.js";
+import { num, type Params } from "../params.js";
+import { engineFps } from "../time.js";
 import { computeViewFades, computeViewScales, makeViewFades } from "../view-fades.js";
 import {
   applySpinnerCamera,
@@ -67,31 +55,10 @@ export const SPINNER_EFFECT_IDS: readonly string[] = ["dof"];
 /** One world unit of shadow offset, blur and spread per half pixel of the 300-unit reference card. */
 const SHADOW_UNIT = SPINNER_PLANE_SIZE / 300;
 
-const SHADOW_DEFAULTS = {
-  shadow: "off",
-  shadowX: 0,
-  shadowY: 15,
-  shadowBlur: 100,
-  shadowSpread: 0,
-  shadowOpacity: 25,
-  shadowColor: "#000000",
-} as const;
-
 export interface SpinnerProps {
   params: Params;
   slots: SlotGetters;
   overrides?: readonly MediaOverride[] | undefined;
-}
-
-/** Places the live camera whenever one of its inputs changes. */
-export function SpinnerCameraRig({ params }: { params: Params }) {
-  const camera = useThree((root) => root.camera);
-  const { cardAspect, hingeRadius, orbitRadius, distance, perspective, offsetX, offsetY } = params;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
-  useLayoutEffect(() => {
-    if (camera instanceof PerspectiveCamera) applySpinnerCamera(camera, params);
-  }, [camera, cardAspect, hingeRadius, orbitRadius, distance, perspective, offsetX, offsetY]);
-  return null;
 }
 
 export function Spinner({ params, slots, overrides }: SpinnerProps) {
@@ -147,47 +114,24 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
       scales: [] as number[],
       positions: [] as Vector3[],
       factors: [] as number[],
-      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
-      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
-      kinematics: makeKinematics(),
+      ...makeMaterialScratch(),
     }),
     [],
   );
 
+  const shadowUniforms = useCardShadowUniforms(params, shadowMaterials, width, SPINNER_PLANE_SIZE, SHADOW_UNIT);
   useLayoutEffect(() => {
-    const uniforms = cardShadowUniforms(
-      { ...SHADOW_DEFAULTS, ...params },
-      width,
-      SPINNER_PLANE_SIZE,
-      SHADOW_UNIT,
-      Math.min(1, num(params, "cornerRadius", 0) / 100),
-    );
-    for (const material of shadowMaterials)
-      applyCardShadowUniforms(material, uniforms, params.holderShape === "squircle");
-    fitDropShadowPlane(shadowGeometry, uniforms, width, SPINNER_PLANE_SIZE, margin);
-  }, [params, shadowMaterials, shadowGeometry, width, margin]);
+    fitDropShadowPlane(shadowGeometry, shadowUniforms, width, SPINNER_PLANE_SIZE, margin);
+  }, [shadowUniforms, shadowGeometry, width, margin]);
 
-  const rotationX = num(params, "rotationX", 0);
-  const rotationY = num(params, "rotationY", 0);
-  const rotationZ = num(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    fan.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG);
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(fan, params);
 
-  useLayoutEffect(
-    () =>
-      registerCards({
-        objects: () => meshes.current.slice(0, count).filter((mesh): mesh is Mesh => mesh !== null),
-        mediaIndexOf: (slot) => slot,
-      }),
-    [count],
-  );
-  useLoopClock(Math.max(0.5, num(params, "loopDuration", 10)));
+  useSlotCards(meshes, count);
+  useLoopClock(loopDuration(params, 10));
 
   const paint = () => {
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     if (roll.current) roll.current.rotation.z = spinnerRollRad(params, t);
     const frame = computeFrame(params, t);
     for (let i = 0; i < count; i += 1) {
@@ -198,17 +142,9 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
       mesh.rotation.set(card.rotation[0], card.rotation[1], card.rotation[2], "XYZ");
       mesh.renderOrder = card.renderOrder;
     }
-    let collected = roll.current !== null;
-    for (let i = 0; i < count && collected; i += 1) if (!meshes.current[i]) collected = false;
     const positions = scratch.positions;
-    positions.length = collected ? count : 0;
+    const collected = collectWorldPositions(roll.current, meshes.current, count, camera, positions);
     if (collected) {
-      roll.current!.updateMatrixWorld(true);
-      camera.updateMatrixWorld();
-      for (let i = 0; i < count; i += 1) {
-        positions[i] ??= new Vector3();
-        meshes.current[i]!.getWorldPosition(positions[i]!);
-      }
       computeViewFades(positions, camera, num(params, "fade", 0), scratch.fades);
       computeViewScales(positions, camera, num(params, "scaleContrast", 0), scratch.scales);
     }
@@ -240,12 +176,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
     const next = computeFrame(params, t + dt);
     const refSpeed = spinnerRefSpeed(params);
     const inertia = view.materialInertia;
-    const tables =
-      view.materialOn && inertia > 0
-        ? scratch.cache.get(params, "", { dragging: isControlDragging(), exporting: true }, () =>
-            buildRigTables(spinnerResponseRig(params), inertia),
-          )
-        : undefined;
+    const tables = responseTables(scratch, params, "", view, () => spinnerResponseRig(params));
     if (tables && positions.length === count) proximityFactors(positions, camera, inertia, scratch.factors);
     else scratch.factors.length = 0;
     const table = tables?.[0];
@@ -257,8 +188,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
         spinnerKinematics(params, frame[i]!, previous[i]!, next[i]!, dt, refSpeed, scratch.kinematics),
       );
       if (table) {
-        sampleResponse(table, spinnerResponseTau(t), scratch.sample);
-        applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[i] ?? 1, scratch.sample);
+        applyTableResponse(deform, view, table, spinnerResponseTau(t), scratch.factors[i] ?? 1, scratch.sample);
       }
       applyDeformUniforms(material, deform);
       const mesh = meshes.current[i];
@@ -267,8 +197,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
   };
   useExportDriver(paint);
 
-  const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX) * SHADOW_UNIT;
-  const shadowY = -num(params, "shadowY", SHADOW_DEFAULTS.shadowY) * SHADOW_UNIT;
+  const [shadowX, shadowY] = shadowOffset(params, SHADOW_UNIT);
   const atRest = useMemo(() => computeFrame(params, 0), [params]);
   return (
     <group ref={roll}>
@@ -277,9 +206,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
           <mesh
             // biome-ignore lint/suspicious/noArrayIndexKey: cards are identified by their slot.
             key={i}
-            ref={(m) => {
-              meshes.current[i] = m;
-            }}
+            ref={refAt(meshes, i)}
             position={card.position}
             rotation={card.rotation}
             renderOrder={card.renderOrder}
@@ -288,9 +215,7 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
           >
             {params.shadow === "on" ? (
               <mesh
-                ref={(m) => {
-                  shadows.current[i] = m;
-                }}
+                ref={refAt(shadows, i)}
                 position={[shadowX, shadowY, -2]}
                 renderOrder={1}
                 dispose={null}
@@ -300,30 +225,20 @@ export function Spinner({ params, slots, overrides }: SpinnerProps) {
           </mesh>
         ))}
       </group>
-      <SpinnerCameraRig params={params} />
+      <CameraRig
+        params={params}
+        place={applySpinnerCamera}
+        follows={[params.cardAspect, params.hingeRadius, params.orbitRadius]}
+      />
     </group>
   );
 }
 
-export interface SpinnerEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
 /** The spinner's root: a square-stage canvas holding the scene, its effects and the host's probe. */
-export function SpinnerEngine({ params, images, style, children, overrides }: SpinnerEngineProps) {
+export function SpinnerEngine({ params, images, style, children, overrides }: EngineProps) {
   const derived = useMemo(() => deriveSpinnerParams(params), [params]);
   const slots = useSlotGetters(images);
-  const initialCamera = useMemo(() => {
-    const scratchCamera = new PerspectiveCamera();
-    scratchCamera.aspect = 1;
-    applySpinnerCamera(scratchCamera, derived);
-    return {
-      position: [0, 0, scratchCamera.position.z] as [number, number, number],
-      fov: scratchCamera.fov,
-      near: scratchCamera.near,
-      far: scratchCamera.far,
-    };
-  }, [derived]);
+  const initialCamera = useMemo(() => squareStageCamera(derived, applySpinnerCamera), [derived]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
       <Spinner params={derived} slots={slots} overrides={overrides} />

@@ -5,39 +5,35 @@
  */
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
-import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Quaternion, Vector3 } from "three";
-import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
+import { type Group, type Mesh, type PerspectiveCamera, PlaneGeometry, Quaternion, Vector3 } from "three";
 import { cardAspectNumber } from "../../core/look/card.js";
 import {
   applyDeformUniforms,
-  applyResponse,
   CARD_SEG,
   type CardKinematics,
   computeDeform,
   materialViewOf,
 } from "../../core/look/deform.js";
-import {
-  proximityFactors,
-  ResponseCache,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
+import { proximityFactors, type ResponseTable } from "../../core/look/response.js";
 import {
   makeRingCardMaterial,
   syncRingCardImageAspect,
   updateRingCardMaterial,
 } from "../../core/look/ring-material.js";
 import { registerCards } from "../../core/shared/card-registry.js";
-import { isControlDragging } from "../control-drag.js";
+import { CameraRig } from "../frame/camera.js";
+import { mountedObjects, refAt } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { disposeAll, useResource } from "../frame/resources.js";
+import { applyTableResponse, cachedResponseTables, makeResponseScratch } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
-import { DEG, num, type Params, text } from "../params.js";
-import { engineFps, engineTime } from "../time.js";
+import { num, type Params, text } from "../params.js";
+import { engineFps } from "../time.js";
 import { stackCardDims, stackLayout } from "./anchors.js";
 import { applyStackCamera } from "./camera.js";
 import { computeStackFrame, type StackFrame } from "./frame.js";
@@ -51,16 +47,6 @@ import {
   stackResponseTau,
 } from "./response.js";
 import { computeStackCardView, makeStackViewScratch, type StackCardView } from "./view.js";
-
-function StackCameraRig({ params }: { params: Params }) {
-  const camera = useThree((root) => root.camera);
-  const { distance, perspective, offsetX, offsetY } = params;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
-  useLayoutEffect(() => {
-    if (camera instanceof PerspectiveCamera) applyStackCamera(camera, params);
-  }, [camera, distance, perspective, offsetX, offsetY]);
-  return null;
-}
 
 export function StackScene({
   params,
@@ -121,25 +107,19 @@ export function StackScene({
       after: makeStackViewScratch(),
       kin: makeStackKinematicsRecord(),
       drive: makeStackDriveScratch(),
-      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
-      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
+      ...makeResponseScratch(),
       positions: [] as Vector3[],
       factors: [] as number[],
     }),
     [],
   );
 
-  const rotationX = num(params, "rotationX", 0);
-  const rotationY = num(params, "rotationY", 0);
-  const rotationZ = num(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    rig.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG, "XYZ");
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(rig, params);
 
   useLayoutEffect(
     () =>
       registerCards({
-        objects: () => cardGroups.current.slice(0, slotCount).filter((group): group is Group => group !== null),
+        objects: () => mountedObjects(cardGroups.current, slotCount),
         mediaIndexOf: (slot) => last.current?.slots[slot]?.texIndex ?? slot,
         tokenOf: (slot) => (last.current?.gi ?? 0) + slot,
         slotForToken: (token) => {
@@ -149,14 +129,13 @@ export function StackScene({
       }),
     [slotCount],
   );
-  useLoopClock(Math.max(0.5, num(params, "loopDuration", 13.5)));
+  useLoopClock(loopDuration(params, 13.5));
 
   const paint = () => {
     const group = rig.current;
     if (!group) return;
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const rigQuat = group.quaternion;
     const frame = computeStackFrame(params, t);
     last.current = frame;
@@ -179,7 +158,7 @@ export function StackScene({
           camera.matrixWorld.elements.join(","),
           rigQuat.toArray().join(","),
         ].join("|");
-        const tables = scratch.cache.get(params, key, { dragging: isControlDragging(), exporting: true }, () =>
+        const tables = cachedResponseTables(scratch, params, key, () =>
           buildStackResponseTables(params, camera, rigQuat, scratch.drive),
         );
         table = tables?.[0];
@@ -231,8 +210,14 @@ export function StackScene({
             };
       const deform = computeDeform(view, k);
       if (table) {
-        sampleResponse(table, stackResponseTau(params, t, card.texIndex), scratch.sample);
-        applyResponse(deform, view, scratch.sample.a, scratch.sample.b, scratch.factors[w] ?? 1, scratch.sample);
+        applyTableResponse(
+          deform,
+          view,
+          table,
+          stackResponseTau(params, t, card.texIndex),
+          scratch.factors[w] ?? 1,
+          scratch.sample,
+        );
       }
       applyDeformUniforms(material, deform);
       mesh.visible = card.visible;
@@ -247,36 +232,19 @@ export function StackScene({
         <group
           // biome-ignore lint/suspicious/noArrayIndexKey: slots are fixed places of the pile.
           key={w}
-          ref={(g) => {
-            cardGroups.current[w] = g;
-          }}
+          ref={refAt(cardGroups, w)}
         >
-          <group
-            ref={(g) => {
-              scaleGroups.current[w] = g;
-            }}
-          >
-            <mesh
-              ref={(m) => {
-                meshes.current[w] = m;
-              }}
-              dispose={null}
-              args={[geometry, material]}
-              frustumCulled={false}
-            />
+          <group ref={refAt(scaleGroups, w)}>
+            <mesh ref={refAt(meshes, w)} dispose={null} args={[geometry, material]} frustumCulled={false} />
           </group>
         </group>
       ))}
-      <StackCameraRig params={params} />
+      <CameraRig params={params} place={applyStackCamera} />
     </group>
   );
 }
 
-export interface StackEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
-function StackEngine({ params, images, style, children, overrides }: StackEngineProps) {
+function StackEngine({ params, images, style, children, overrides }: EngineProps) {
   const slots = useSlotGetters(images);
   const z = distanceToZ(num(params, "distance", 0), num(params, "perspective", 0));
   return (

@@ -8,10 +8,10 @@ import type { Group } from "three";
 import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
 import { registerCards } from "../../core/shared/card-registry.js";
 import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
-import type { EngineInputs } from "../inputs.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import type { EngineProps } from "../inputs.js";
 import type { MediaOverride } from "../media-override.js";
-import { num, type Params } from "../params.js";
+import type { Params } from "../params.js";
 import { registerPositionBake } from "../position-bake.js";
 import { stickerClock } from "./clock.js";
 import { CAMERA, cardDims, cardPlaneDims, computeStickersFrame, type StickersFrame, stickerCount } from "./frame.js";
@@ -63,7 +63,7 @@ export function StickersScene({
   // let the first frames of an export differ from later ones.
   // biome-ignore lint/correctness/useExhaustiveDependencies: new media change the planes through their sizes.
   useLayoutEffect(() => meshes.reflowPlanes(params, overrides), [meshes, params, overrides, images]);
-  useLoopClock(Math.max(0.5, num(params, "loopDuration", 0)));
+  useLoopClock(loopDuration(params, 0));
 
   useLayoutEffect(
     () =>
@@ -103,11 +103,7 @@ export function StickersScene({
   return <group ref={holder} />;
 }
 
-export interface StickersEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
-function StickersEngine({ params, images, style, children, overrides }: StickersEngineProps) {
+function StickersEngine({ params, images, style, children, overrides }: EngineProps) {
   return (
     <Canvas
       style={style}

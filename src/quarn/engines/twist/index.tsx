@@ -3,18 +3,21 @@
  * advances one slot a step, every card twisting like a ribbon as it turns. Each slot has a core and an edge
  * mesh on one shared plane; a paint writes only positions, uniforms and visibility.
  */
-import { Canvas, useThree } from "@react-three/fiber";
+import { Canvas } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
-import { type Group, type Mesh, PerspectiveCamera, PlaneGeometry, Vector3 } from "three";
-import { animatedMedia, exportTimeOverride, getRingTexture } from "../../core/host-services.js";
+import { type Group, type Mesh, PlaneGeometry, Vector3 } from "three";
+import { getRingTexture } from "../../core/host-services.js";
 import { cardAspectNumber } from "../../core/look/card.js";
 import { registerCards } from "../../core/shared/card-registry.js";
+import { CameraRig, squareStageCamera } from "../frame/camera.js";
+import { mountedObjects, refAt } from "../frame/cards.js";
 import { useExportDriver } from "../frame/export-driver.js";
+import { useGroupRotation } from "../frame/group-rotation.js";
 import { useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
 import { useResource } from "../frame/resources.js";
 import type { EngineInputs } from "../inputs.js";
-import { DEG, num, type Params, text } from "../params.js";
-import { engineTime } from "../time.js";
+import { num, type Params, text } from "../params.js";
 import { applyTwistCamera } from "./camera.js";
 import { applyTwistCard } from "./card.js";
 import { computeTwistFrame, type TwistFrame, twistCardDims, twistLattice, twistSettings } from "./frame.js";
@@ -26,16 +29,6 @@ interface SlotMaterials {
 }
 
 const turned = new Vector3();
-
-function TwistCameraRig({ params }: { params: Params }) {
-  const camera = useThree((root) => root.camera);
-  const { distance, perspective, offsetX, offsetY } = params;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the camera follows exactly these inputs.
-  useLayoutEffect(() => {
-    if (camera instanceof PerspectiveCamera) applyTwistCamera(camera, params);
-  }, [camera, distance, perspective, offsetX, offsetY]);
-  return null;
-}
 
 export function TwistScene({ params, images }: { params: Params; images: readonly string[] }) {
   const { slotCount } = twistLattice(params);
@@ -79,17 +72,12 @@ export function TwistScene({ params, images }: { params: Params; images: readonl
   const edges = useRef<(Mesh | null)[]>([]);
   const latest = useRef<TwistFrame | undefined>(undefined);
 
-  const rotationX = num(params, "rotationX", 0);
-  const rotationY = num(params, "rotationY", 0);
-  const rotationZ = num(params, "rotationZ", 0);
-  useLayoutEffect(() => {
-    root.current?.rotation.set(rotationX * DEG, rotationY * DEG, rotationZ * DEG, "XYZ");
-  }, [rotationX, rotationY, rotationZ]);
+  useGroupRotation(root, params);
 
   useLayoutEffect(
     () =>
       registerCards({
-        objects: () => slotGroups.current.slice(0, slotCount).filter((group): group is Group => group !== null),
+        objects: () => mountedObjects(slotGroups.current, slotCount),
         mediaIndexOf: (slot) => latest.current?.slots[slot]?.tex0 ?? slot,
       }),
     [slotCount],
@@ -99,8 +87,7 @@ export function TwistScene({ params, images }: { params: Params; images: readonl
   const paint = () => {
     const group = root.current;
     if (!group) return;
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const frame = computeTwistFrame(params, t);
     latest.current = frame;
     const n = Math.max(1, images.length);
@@ -132,45 +119,19 @@ export function TwistScene({ params, images }: { params: Params; images: readonl
         <group
           // biome-ignore lint/suspicious/noArrayIndexKey: slots are fixed positions of the lattice.
           key={i}
-          ref={(g) => {
-            slotGroups.current[i] = g;
-          }}
+          ref={refAt(slotGroups, i)}
         >
-          <mesh
-            ref={(m) => {
-              cores.current[i] = m;
-            }}
-            dispose={null}
-            args={[geometry, pair.core]}
-            frustumCulled={false}
-          />
-          <mesh
-            ref={(m) => {
-              edges.current[i] = m;
-            }}
-            dispose={null}
-            args={[geometry, pair.edge]}
-            frustumCulled={false}
-          />
+          <mesh ref={refAt(cores, i)} dispose={null} args={[geometry, pair.core]} frustumCulled={false} />
+          <mesh ref={refAt(edges, i)} dispose={null} args={[geometry, pair.edge]} frustumCulled={false} />
         </group>
       ))}
-      <TwistCameraRig params={params} />
+      <CameraRig params={params} place={applyTwistCamera} />
     </group>
   );
 }
 
 function TwistEngine({ params, images, style, children }: EngineInputs) {
-  const initialCamera = useMemo(() => {
-    const camera = new PerspectiveCamera();
-    camera.aspect = 1;
-    applyTwistCamera(camera, params);
-    return {
-      position: [0, 0, camera.position.z] as [number, number, number],
-      fov: camera.fov,
-      near: camera.near,
-      far: camera.far,
-    };
-  }, [params]);
+  const initialCamera = useMemo(() => squareStageCamera(params, applyTwistCamera), [params]);
   return (
     <Canvas style={style} flat gl={{ alpha: true, antialias: true }} camera={initialCamera}>
       <TwistScene params={params} images={images} />

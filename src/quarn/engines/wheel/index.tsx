@@ -5,61 +5,29 @@
  */
 import { Canvas, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef } from "react";
+import { Group, Mesh, type PerspectiveCamera, PlaneGeometry, Vector3, type WebGLRenderer } from "three";
+import { applyDeformUniforms, computeDeform, materialViewOf } from "../../core/look/deform.js";
+import { makeRingCardMaterial, type RingCardMaterial, updateRingCardMaterial } from "../../core/look/ring-material.js";
 import {
-  Group,
-  Mesh,
-  type PerspectiveCamera,
-  PlaneGeometry,
-  type ShaderMaterial,
-  Vector3,
-  type WebGLRenderer,
-} from "three";
-import { animatedMedia, exportTimeOverride } from "../../core/host-services.js";
-import {
-  applyDeformUniforms,
-  applyResponse,
-  bendsVertices,
-  CARD_SEG,
-  computeDeform,
-  materialViewOf,
-} from "../../core/look/deform.js";
-import {
-  buildRigTables,
-  ResponseCache,
-  type ResponseSample,
-  type ResponseTable,
-  sampleResponse,
-} from "../../core/look/response.js";
-import {
-  makeRingCardMaterial,
-  type RingCardMaterial,
-  syncRingCardImageAspect,
-  updateRingCardMaterial,
-} from "../../core/look/ring-material.js";
-import {
-  applyCardShadowUniforms,
-  applyCardSilhouetteUniforms,
   cardShadowMargin,
-  cardShadowUniforms,
-  cardSilhouetteScale,
   enableCardStencilWrite,
   fitDropShadowPlane,
   makeCardShadowMaterial,
   makeCardSilhouetteShadowMaterial,
-  silhouettePadN,
 } from "../../core/look/shadow.js";
-import { getSilhouetteField } from "../../core/look/silhouette-field.js";
 import { registerCards } from "../../core/shared/card-registry.js";
-import { isControlDragging } from "../control-drag.js";
-import { useExportDriver } from "../frame/export-driver.js";
-import { useLoopClock } from "../frame/loop-clock.js";
+import * as artboard from "../frame/artboard.js";
+import { artboardCamera } from "../frame/camera.js";
+import { engineShadowUniforms, shadowOffset } from "../frame/card-shadow.js";
+import { loopDuration, useLoopClock } from "../frame/loop-clock.js";
+import { paintTime } from "../frame/paint-time.js";
+import { applyTableResponse, type MaterialScratch, makeMaterialScratch, responseTables } from "../frame/response.js";
 import { type SlotGetters, useSlotGetters } from "../frame/slots.js";
-import type { EngineInputs } from "../inputs.js";
+import type { EngineProps } from "../inputs.js";
 import { artboardViewport } from "../line/scene.js";
-import { applyMediaOverride, type MediaOverride, resolveOverride } from "../media-override.js";
-import { makeKinematics } from "../orbit/frame.js";
+import { applyMediaOverride, resolveOverride } from "../media-override.js";
 import { num, type Params } from "../params.js";
-import { engineFps, engineTime } from "../time.js";
+import { engineFps } from "../time.js";
 import {
   applyCamera,
   cameraZ,
@@ -75,41 +43,15 @@ import {
   wheelResponseTau,
 } from "./frame.js";
 
-const SHADOW_DEFAULTS = {
-  shadow: "off",
-  shadowX: 0,
-  shadowY: 15,
-  shadowBlur: 100,
-  shadowSpread: 0,
-  shadowOpacity: 25,
-  shadowColor: "#000000",
-} as const;
+export type WheelSceneProps = artboard.SceneProps;
 
-export interface WheelSceneProps {
-  params: Params;
-  slots: SlotGetters;
-  stageW: number;
-  stageH: number;
-  overrides?: readonly MediaOverride[] | undefined;
-}
-
-interface CardRecord {
+interface CardRecord extends artboard.ShadowedCard {
   frame: Group;
-  mesh: Mesh;
   material: RingCardMaterial;
-  shadow: Mesh;
-  drop: ShaderMaterial;
-  silhouette: ShaderMaterial;
 }
 
-interface Built {
+interface Built extends artboard.CardPlanes, artboard.ShadowPlanes {
   key: string;
-  /** The card plane the Material effect bends, and the plain one for cards it leaves flat. */
-  card: PlaneGeometry;
-  flat: PlaneGeometry;
-  /** The shadow plane with the whole margin, for silhouette shadows, and the one fitted to the drop shadow. */
-  shadow: PlaneGeometry;
-  dropShadow: PlaneGeometry;
   records: CardRecord[];
 }
 
@@ -117,21 +59,15 @@ function disposeBuilt(ring: Group, built: Built | undefined): void {
   if (!built) return;
   for (const record of built.records) {
     ring.remove(record.frame);
-    record.material.dispose();
-    record.drop.dispose();
-    record.silhouette.dispose();
+    artboard.disposeCardMaterials(record);
   }
-  built.card.dispose();
-  built.flat.dispose();
-  built.shadow.dispose();
-  built.dropShadow.dispose();
+  artboard.disposePlanes(built);
 }
 
 const tilt = new Vector3();
 
 export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSceneProps) {
   const gl = useThree((root) => root.gl) as WebGLRenderer;
-  const scene = useThree((root) => root.scene);
   const camera = useThree((root) => root.camera) as PerspectiveCamera;
   const size = useThree((root) => root.size);
   const ring = useMemo(() => new Group(), []);
@@ -140,9 +76,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
   const scratch = useMemo(
     () => ({
       scales: [] as number[],
-      cache: new ResponseCache<(ResponseTable | undefined)[]>(),
-      sample: { a: 0, b: 0, axisX: 0, axisY: 1, pivot: 0 } as ResponseSample,
-      kinematics: makeKinematics(),
+      ...makeMaterialScratch(),
     }),
     [],
   );
@@ -156,7 +90,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       }),
     [],
   );
-  useLoopClock(Math.max(0.1, num(params, "loopDuration", 10)));
+  useLoopClock(loopDuration(params, 10, 0.1));
   useLayoutEffect(
     () => () => {
       disposeBuilt(ring, built.current);
@@ -188,25 +122,17 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
     }
     const records = built.current.records;
     const fps = engineFps(params);
-    const t = engineTime(exportTimeOverride(), params);
-    animatedMedia.advanceAnimatedMedia(t);
+    const t = paintTime(params);
     const frame = computeFrame(params, t);
     lastRect.current = rect;
     const r = frame.ringRotation + frame.spin;
     const scales = computeWheelContrastScales(frame, num(params, "scaleContrast", 0), scratch.scales);
-    const su = cardShadowUniforms(
-      { ...SHADOW_DEFAULTS, ...params },
-      cardW,
-      planeSize,
-      unit,
-      Math.min(1, num(params, "cornerRadius", 0) / 100),
-    );
+    const su = engineShadowUniforms(params, cardW, planeSize, unit);
     ring.rotation.z = r;
     const planes = built.current;
     fitDropShadowPlane(planes.dropShadow, su, cardW, planeSize, margin);
     const radial = params.cardAlign === "radial";
-    const shadowX = num(params, "shadowX", SHADOW_DEFAULTS.shadowX) * unit;
-    const shadowY = -num(params, "shadowY", SHADOW_DEFAULTS.shadowY) * unit;
+    const [shadowX, shadowY] = shadowOffset(params, unit);
     for (let i = 0; i < records.length; i += 1) {
       const record = records[i]!;
       const card = frame.cards[i];
@@ -215,10 +141,7 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       record.frame.quaternion.setFromAxisAngle(tilt.set(card.tiltAxis[0], card.tiltAxis[1], 0), WHEEL_BANK_RAD);
       record.mesh.rotation.set(0, 0, radial ? card.spoke - Math.PI / 2 : -r);
       const texture = slots.texture(card.texIndex);
-      syncRingCardImageAspect(record.material, texture);
-      const image = texture.image as { width?: number; height?: number } | null | undefined;
-      const imgAspect = image?.width && image.height ? image.width / image.height : 0.8;
-      record.material.ringUniforms.uImageAspect.value = imgAspect;
+      const imgAspect = artboard.syncImageAspect(record.material, texture);
       updateRingCardMaterial(record.material, cardParams, 1);
       const hasAlpha = slots.alpha(card.texIndex);
       applyMediaOverride({
@@ -234,41 +157,18 @@ export function WheelScene({ params, slots, stageW, stageH, overrides }: WheelSc
       // The shadow is the card's child, so it follows the card's size and turn.
       record.shadow.position.set(shadowX, shadowY, -0.05);
       record.shadow.renderOrder = 1;
-      let silhouetteShown = false;
+      // A silhouette shadow waits hidden for its field; it never falls back to the drop shadow.
       if (su.on && slots.silhouette(card.texIndex)) {
-        const sx = record.mesh.scale.x;
-        const sy = record.mesh.scale.y;
-        const u = cardSilhouetteScale(sx, sy);
-        const field = getSilhouetteField(gl, texture, imgAspect, silhouettePadN(su, planeSize * sy, u));
-        if (field) {
-          record.shadow.material = record.silhouette;
-          record.shadow.geometry = planes.shadow;
-          applyCardSilhouetteUniforms(record.silhouette, su, field, planeSize * sy, sx, sy, u);
-        }
-        record.shadow.visible = field !== undefined;
-        silhouetteShown = true;
-      }
-      if (!silhouetteShown) {
-        record.shadow.material = record.drop;
-        record.shadow.geometry = planes.dropShadow;
-        applyCardShadowUniforms(record.drop, su, params.holderShape === "squircle");
+        record.shadow.visible = artboard.showSilhouetteShadow(gl, record, planes, su, texture, imgAspect, planeSize);
+      } else {
+        artboard.showDropShadow(record, planes, su, params.holderShape === "squircle");
         record.shadow.visible = su.on && !hasAlpha;
       }
     }
     paintMaterialEffect(params, t, fps, frame, records, scratch);
-    for (const record of records)
-      record.mesh.geometry = bendsVertices(record.material) ? built.current.card : built.current.flat;
-    // No draw into the engine's own canvas: it lies in the hidden stage, and the host's output renderer draws
-    // the visible frame from this scene and camera right after this paint. A second full draw there would
-    // double the cost of every frame under software rendering and change no pixel that anyone sees.
+    artboard.fitCardPlanes(records, built.current);
   };
-  useExportDriver(paint, { subViewport: true });
-  // The engine poses its scene again after every render that changed what it paints.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the inputs of the paint.
-  useLayoutEffect(
-    () => paint(),
-    [params, slots, stageW, stageH, size.width, size.height, gl, scene, camera, overrides],
-  );
+  artboard.usePaint(paint, [params, slots, stageW, stageH, overrides]);
   return <primitive object={ring} dispose={null} />;
 }
 
@@ -282,15 +182,14 @@ function buildRecords(
   margin: number,
   ring: Group,
 ): Built {
-  const card = new PlaneGeometry(cardW, planeSize, CARD_SEG, CARD_SEG);
-  const flat = new PlaneGeometry(cardW, planeSize, 1, 1);
+  const planes = artboard.makeCardPlanes(cardW, planeSize);
   const shadow = new PlaneGeometry(cardW + 2 * margin, planeSize + 2 * margin);
   const records: CardRecord[] = [];
   for (let i = 0; i < n; i += 1) {
     const material = makeRingCardMaterial(cardParams, slots.texture(i), { fadeMode: "solid" });
     material.alphaTest = 0.5;
     enableCardStencilWrite(material);
-    const mesh = new Mesh(flat, material);
+    const mesh = new Mesh(planes.flat, material);
     const drop = makeCardShadowMaterial({ depthTest: true });
     const silhouette = makeCardSilhouetteShadowMaterial({ depthTest: true });
     const shadowMesh = new Mesh(shadow, drop);
@@ -301,7 +200,7 @@ function buildRecords(
     ring.add(frame);
     records.push({ frame, mesh, material, shadow: shadowMesh, drop, silhouette });
   }
-  return { key, card, flat, shadow, dropShadow: shadow.clone(), records };
+  return { key, ...planes, shadow, dropShadow: shadow.clone(), records };
 }
 
 function paintMaterialEffect(
@@ -310,60 +209,31 @@ function paintMaterialEffect(
   fps: number,
   frame: ReturnType<typeof computeFrame>,
   records: readonly CardRecord[],
-  scratch: {
-    cache: ResponseCache<(ResponseTable | undefined)[]>;
-    sample: ResponseSample;
-    kinematics: ReturnType<typeof makeKinematics>;
-  },
+  scratch: MaterialScratch,
 ): void {
   const view = materialViewOf(params);
   const dt = 1 / fps;
   const frames = [frame, computeFrame(params, t - dt), computeFrame(params, t + dt)] as const;
   const refSpeed = wheelRefSpeed(params);
-  const inertia = view.materialInertia;
-  const tables =
-    view.materialOn && inertia > 0
-      ? scratch.cache.get(params, "", { dragging: isControlDragging(), exporting: true }, () =>
-          buildRigTables(wheelResponseRig(params), inertia),
-        )
-      : undefined;
+  const tables = responseTables(scratch, params, "", view, () => wheelResponseRig(params));
   const table = tables?.[0];
   for (let i = 0; i < records.length; i += 1) {
     const deform = computeDeform(view, wheelKinematics(params, frames, i, dt, refSpeed, scratch.kinematics));
     if (table) {
-      sampleResponse(table, wheelResponseTau(params, i, t), scratch.sample);
-      applyResponse(deform, view, scratch.sample.a, scratch.sample.b, 1, scratch.sample);
+      applyTableResponse(deform, view, table, wheelResponseTau(params, i, t), 1, scratch.sample);
     }
     applyDeformUniforms(records[i]!.material, deform);
   }
 }
 
-export interface WheelEngineProps extends EngineInputs {
-  overrides?: readonly MediaOverride[];
-}
-
 /** The wheel's root: a canvas for the artboard holding the scene and the host's probe. */
-export function WheelEngine({ params, images, view, style, children, overrides }: WheelEngineProps) {
+export function WheelEngine({ params, images, view, style, children, overrides }: EngineProps) {
   const derived = useMemo(() => deriveWheelParams(params), [params]);
   const slots = useSlotGetters(images);
-  const initialCamera = useMemo(() => {
-    const z = cameraZ(derived);
-    return {
-      position: [0, 0, z] as [number, number, number],
-      fov: WHEEL_FOV,
-      near: Math.max(1, 0.02 * z),
-      far: 4 * z + 4000,
-    };
-  }, [derived]);
+  const initialCamera = useMemo(() => artboardCamera(cameraZ(derived), WHEEL_FOV), [derived]);
   return (
     <Canvas style={style} dpr={[1, 2]} flat gl={{ alpha: true, antialias: true, stencil: true }} camera={initialCamera}>
-      <WheelScene
-        params={derived}
-        slots={slots}
-        stageW={view?.viewportCssW ?? 0}
-        stageH={view?.viewportCssH ?? 0}
-        overrides={overrides}
-      />
+      <WheelScene params={derived} slots={slots} {...artboard.stageSize(view)} overrides={overrides} />
       {children as never}
     </Canvas>
   );
