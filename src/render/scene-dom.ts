@@ -24,7 +24,9 @@ export interface CardNode extends MediaCard {
  * so one decoder serves them all. The decoding element is never rendered (it lies in a holder that is not
  * displayed): a rendered video is composited as a surface of its own, and with software compositing a handful
  * of such surfaces hold the whole window to every other frame, while a canvas is an ordinary part of the page.
- * Each frame the element presents is drawn once into every card's picture, and so is the frame a seek lands on.
+ * Each frame the element presents is drawn once into every card's picture, and so is the frame a seek lands on:
+ * a canvas is painted with the page itself, so a settled seek shows its frame even where a busy compositor would
+ * still show a video element's older frame.
  */
 interface VideoSource extends MediaCard {
   media: HTMLVideoElement;
@@ -59,18 +61,22 @@ const HAVE_CURRENT_DATA = 2;
 
 /**
  * Draws the source's current frame into every picture, at the video's own size (the picture is fitted like the
- * video was). A picture stays hidden until it has a frame, as a video without one shows nothing.
+ * video was). The element's current frame can move on between two reads of it, so it is read once, into the
+ * first picture, and the others copy that one: every tile shows the same frame. A picture stays hidden until it
+ * has a frame, as a video without one shows nothing.
  */
 function paint(source: VideoSource): void {
   const video = source.media;
   const { videoWidth: width, videoHeight: height } = video;
   if (source.owner.destroyed || video.readyState < HAVE_CURRENT_DATA || width === 0 || height === 0) return;
+  let drawn: HTMLCanvasElement | undefined;
   for (const picture of source.pictures) {
     if (picture.width !== width) picture.width = width;
     if (picture.height !== height) picture.height = height;
     const context = picture.getContext("2d");
     if (!context) continue;
-    context.drawImage(video, 0, 0, width, height);
+    context.drawImage(drawn ?? video, 0, 0, width, height);
+    drawn ??= picture;
     if (picture.style.visibility !== "visible") picture.style.visibility = "visible";
   }
 }
