@@ -247,21 +247,67 @@ describe("live preview", () => {
     expect(await shownFrame()).toBe(59);
   });
 
-  it("paints a paused card's frame into its still and shows the video itself while it plays", async () => {
+  it("draws a video card's frames into its picture, paused and playing, and renders no video element", async () => {
     const handle = await mountMedium("count");
-    const visibility = () =>
+    const shown = () =>
       page.page.$eval(`[data-root="${handle}"]`, (root) => ({
-        video: (root.querySelector("video") as HTMLElement).style.visibility,
-        still: (root.querySelector("canvas") as HTMLElement).style.visibility,
+        picture: (root.querySelector("canvas") as HTMLElement).style.visibility,
+        rendered: [...root.querySelectorAll("video")].filter((video) => video.getClientRects().length > 0).length,
       }));
+    expect((await shown()).rendered).toBe(0);
     await page.seek(handle, 17.5 / fps);
-    expect(await visibility()).toEqual({ video: "hidden", still: "visible" });
+    expect(await shown()).toEqual({ picture: "visible", rendered: 0 });
     expect(await shownFrame()).toBe(17);
     await page.preview(handle, 0.2, true);
-    expect(await visibility()).toEqual({ video: "visible", still: "hidden" });
+    await page.page.waitForTimeout(300);
+    expect(await shown()).toEqual({ picture: "visible", rendered: 0 });
     await page.preview(handle, 41.5 / fps, false);
-    expect(await visibility()).toEqual({ video: "hidden", still: "visible" });
     expect(await shownFrame()).toBe(41);
+  });
+
+  it("plays one decoder per source into every tile of a template that repeats it, each tile moving", async () => {
+    const scene: Scene = { ...defaultScene("diagonal-lanes"), aspect: "1:1", mediaIds: ["count"], shadow: false };
+    const handle = await page.mount(scene, assets, root);
+    const tiles = () =>
+      page.page.$eval(`[data-root="${handle}"]`, (element) => ({
+        videos: element.querySelectorAll("video").length,
+        rendered: [...element.querySelectorAll("video")].filter((video) => video.getClientRects().length > 0).length,
+        // The centre colour of each tile's picture, read from its own bitmap.
+        centres: [...element.querySelectorAll("canvas")].map((picture) => {
+          if (picture.style.visibility !== "visible") return null;
+          const probe = document.createElement("canvas").getContext("2d")!;
+          probe.drawImage(picture, picture.width / 2 - 2, picture.height / 2 - 2, 4, 4, 0, 0, 4, 4);
+          const data = probe.getImageData(0, 0, 4, 4).data;
+          const channel = (offset: number) => {
+            let sum = 0;
+            for (let index = offset; index < data.length; index += 4) sum += data[index]!;
+            return sum / 16;
+          };
+          return [channel(0), channel(1), channel(2)] as [number, number, number];
+        }),
+      }));
+    await page.preview(handle, 0, false);
+    const clock = Date.now();
+    const samples: Array<Array<number | null>> = [];
+    let counts = { videos: 0, rendered: 0, tiles: 0 };
+    for (const at of [0.4, 1.2]) {
+      // Drive the preview as the playback clock does, then look at every tile.
+      while ((Date.now() - clock) / 1000 < at) {
+        await page.preview(handle, (Date.now() - clock) / 1000, true);
+        await page.page.waitForTimeout(50);
+      }
+      const seen = await tiles();
+      counts = { videos: seen.videos, rendered: seen.rendered, tiles: seen.centres.length };
+      samples.push(seen.centres.map((centre) => (centre === null ? null : frameNumberOf(centre))));
+    }
+    expect(counts.tiles).toBeGreaterThan(3);
+    expect(counts).toEqual({ videos: 1, rendered: 0, tiles: counts.tiles });
+    const [early, late] = samples as [Array<number | null>, Array<number | null>];
+    expect(early.every((frame) => frame !== null)).toBe(true);
+    // Every tile moved on, and all tiles show the same frame at each look.
+    expect(late.filter((frame, index) => frame === early[index])).toEqual([]);
+    expect(new Set(early).size).toBe(1);
+    expect(new Set(late).size).toBe(1);
   });
 
   it("seeks back when the preview time wraps past the loop end, though the time did not jump", async () => {

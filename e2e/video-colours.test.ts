@@ -70,18 +70,17 @@ interface CardOnPage {
   /** Page points of the corners of the card's medium box. */
   corners: [Point, Point, Point, Point];
   box: { width: number; height: number };
-  playing: boolean;
 }
 
-/** Every video card of the preview, once each shows its paused still: where its medium box lies on the page. */
+/** Every video card of the preview, once each shows a frame: where its medium box lies on the page. */
 async function videoCards(page: Page): Promise<CardOnPage[]> {
   await page.waitForFunction(() => {
     const stills = [...document.querySelectorAll<HTMLCanvasElement>(".scene-view-root canvas")];
     return stills.length > 0 && stills.every((still) => still.style.visibility === "visible");
   });
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLVideoElement>(".scene-view-root video")].map((video) => {
-      const parent = video.parentElement!;
+    [...document.querySelectorAll<HTMLCanvasElement>(".scene-view-root canvas")].map((picture) => {
+      const parent = picture.parentElement!;
       const corner = (x: number, y: number) => {
         const marker = document.createElement("div");
         Object.assign(marker.style, { position: "absolute", left: `${x}px`, top: `${y}px`, width: "0", height: "0" });
@@ -90,9 +89,14 @@ async function videoCards(page: Page): Promise<CardOnPage[]> {
         marker.remove();
         return { x: rect.left, y: rect.top };
       };
-      const [left, top, width, height] = [video.offsetLeft, video.offsetTop, video.offsetWidth, video.offsetHeight];
+      const [left, top, width, height] = [
+        picture.offsetLeft,
+        picture.offsetTop,
+        picture.offsetWidth,
+        picture.offsetHeight,
+      ];
       return {
-        src: video.currentSrc,
+        src: picture.dataset.assetId ?? "",
         corners: [
           corner(left, top),
           corner(left + width, top),
@@ -100,7 +104,6 @@ async function videoCards(page: Page): Promise<CardOnPage[]> {
           corner(left, top + height),
         ] as [Point, Point, Point, Point],
         box: { width, height },
-        playing: !video.paused,
       };
     }),
   );
@@ -148,7 +151,9 @@ describe("video colours", () => {
     await page.getByRole("img", { name: "mosaic reveal preview" }).waitFor();
     const time = Number((await page.locator(".timecode").textContent())!.split(" / ")[0]);
     const cards = await videoCards(page);
-    expect(cards.map((card) => card.playing)).toEqual([false, false, false, false]);
+    expect(cards).toHaveLength(4);
+    expect(await page.locator(".scene-view-root video:visible").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Play · Space" }).count()).toBe(1);
     await page.waitForTimeout(500);
     const shot = decodePng(await page.screenshot());
     const canvas = (await page.locator(".canvas-content").boundingBox())!;

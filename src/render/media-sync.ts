@@ -11,12 +11,6 @@ import type { RenderAsset } from "./types.js";
 export interface MediaCard {
   /** The shown medium: a video element, an image element (images and frame sequences), or none. */
   media: HTMLVideoElement | HTMLImageElement | undefined;
-  /**
-   * A video card's still: the frame of the last exact seek, painted over the paused video. A busy machine's
-   * compositor can show a video element's older frame (or none) well after the element presented the new one,
-   * and an export captures the page, not the element; a canvas is painted with the page itself.
-   */
-  still?: HTMLCanvasElement | undefined;
   asset: RenderAsset | undefined;
   /** Aborted when the renderer is destroyed; given to every media wait of the card. */
   controller: AbortController;
@@ -355,42 +349,9 @@ export async function seekMedia(node: MediaCard, time: number, exact: boolean): 
   if (isVideo(video) && node.asset) {
     video.pause();
     await queueVideoSeek(node, videoTime(time, node.asset));
-    showStill(node);
     return;
   }
   await imageAt(node, time, exact);
-}
-
-/**
- * Paints the paused video's current frame into the card's still and shows the still in the video's place. A
- * card that has started playing again, or a video without a frame yet, keeps showing the element itself.
- */
-export function showStill(node: MediaCard): void {
-  const video = node.media;
-  const still = node.still;
-  if (!isVideo(video) || !still || node.playing || node.owner.destroyed) return;
-  if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0 || video.videoHeight === 0) {
-    hideStill(node);
-    return;
-  }
-  if (still.width !== video.videoWidth) still.width = video.videoWidth;
-  if (still.height !== video.videoHeight) still.height = video.videoHeight;
-  const context = still.getContext("2d");
-  if (!context) {
-    hideStill(node);
-    return;
-  }
-  context.drawImage(video, 0, 0, still.width, still.height);
-  still.style.visibility = "visible";
-  video.style.visibility = "hidden";
-}
-
-/** Shows the video element itself again (it plays, or has no still to show). */
-export function hideStill(node: MediaCard): void {
-  const video = node.media;
-  if (!node.still || !isVideo(video)) return;
-  node.still.style.visibility = "hidden";
-  video.style.visibility = "visible";
 }
 
 /**
@@ -417,10 +378,8 @@ export async function previewMedia(node: MediaCard, time: number, playing: boole
   if (!node.playing) {
     media.pause();
     await queueVideoSeek(node, target);
-    showStill(node);
     return;
   }
-  hideStill(node);
   const now = performance.now();
   const position = media.currentTime;
   const outOfTrim = position < start - 0.04 || position >= end;

@@ -15,6 +15,23 @@ import type { MountedScene, RenderAsset } from "./types.js";
 export interface CardNode extends MediaCard {
   outer: HTMLDivElement;
   screen: HTMLDivElement;
+  /** A video card's picture: the canvas its source's frames are drawn into, in the place of a video element. */
+  picture?: HTMLCanvasElement | undefined;
+}
+
+/**
+ * One video source of the scene, shared by every card that shows it: its cards all show the same source time,
+ * so one decoder serves them all. The decoding element is never rendered (it lies in a holder that is not
+ * displayed): a rendered video is composited as a surface of its own, and with software compositing a handful
+ * of such surfaces hold the whole window to every other frame, while a canvas is an ordinary part of the page.
+ * Each frame the element presents is drawn once into every card's picture, and so is the frame a seek lands on:
+ * a canvas is painted with the page itself, so a settled seek shows its frame even where a busy compositor would
+ * still show a video element's older frame.
+ */
+interface VideoSource extends MediaCard {
+  media: HTMLVideoElement;
+  pictures: HTMLCanvasElement[];
+  frameRequest: number;
 }
 
 /** Distance from the viewer to the stage plane, in design units. */
@@ -32,12 +49,36 @@ function mediaFit(scene: Scene): { "object-fit": string; "object-position": stri
   return { "object-fit": scene.fit, "object-position": `${scene.focalX}% ${scene.focalY}%` };
 }
 
-/** The elements that show a card's medium: the medium itself and, for a video, its still. */
+/** The elements that show a card's medium: the image, or the picture a video is drawn into. */
 function shown(node: CardNode): HTMLElement[] {
   const elements: HTMLElement[] = [];
   if (node.media) elements.push(node.media);
-  if (node.still) elements.push(node.still);
+  if (node.picture) elements.push(node.picture);
   return elements;
+}
+
+const HAVE_CURRENT_DATA = 2;
+
+/**
+ * Draws the source's current frame into every picture, at the video's own size (the picture is fitted like the
+ * video was). The element's current frame can move on between two reads of it, so it is read once, into the
+ * first picture, and the others copy that one: every tile shows the same frame. A picture stays hidden until it
+ * has a frame, as a video without one shows nothing.
+ */
+function paint(source: VideoSource): void {
+  const video = source.media;
+  const { videoWidth: width, videoHeight: height } = video;
+  if (source.owner.destroyed || video.readyState < HAVE_CURRENT_DATA || width === 0 || height === 0) return;
+  let drawn: HTMLCanvasElement | undefined;
+  for (const picture of source.pictures) {
+    if (picture.width !== width) picture.width = width;
+    if (picture.height !== height) picture.height = height;
+    const context = picture.getContext("2d");
+    if (!context) continue;
+    context.drawImage(drawn ?? video, 0, 0, width, height);
+    drawn ??= picture;
+    if (picture.style.visibility !== "visible") picture.style.visibility = "visible";
+  }
 }
 
 export function mountCardScene(root: HTMLElement, initial: Scene, assets: readonly RenderAsset[]): MountedScene {
@@ -52,6 +93,42 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
 
   const byId = new Map<string, RenderAsset>();
   for (const asset of assets) if (!byId.has(asset.id)) byId.set(asset.id, asset);
+  const controller = new AbortController();
+  const sources = new Map<string, VideoSource>();
+  let decoders: HTMLDivElement | undefined;
+
+  function sourceOf(asset: RenderAsset): VideoSource {
+    const known = sources.get(asset.id);
+    if (known) return known;
+    const video = document.createElement("video");
+    video.muted = true;
+    video.defaultMuted = true;
+    video.playsInline = true;
+    video.preload = "auto";
+    video.loop = false;
+    video.disablePictureInPicture = true;
+    video.src = asset.src ?? "";
+    decoders ??= div(surface, { display: "none" });
+    decoders.append(video);
+    const source: VideoSource = {
+      media: video,
+      pictures: [],
+      frameRequest: 0,
+      asset,
+      controller,
+      owner: state,
+      ...mediaState(),
+    };
+    const onFrame = () => {
+      if (state.destroyed) return;
+      paint(source);
+      source.frameRequest = video.requestVideoFrameCallback(onFrame);
+    };
+    source.frameRequest = video.requestVideoFrameCallback(onFrame);
+    video.addEventListener("loadeddata", () => paint(source));
+    sources.set(asset.id, source);
+    return source;
+  }
 
   const surface = div(root, { position: "absolute", inset: "0", overflow: "hidden", background: scene.background });
   const stage = div(surface, {
@@ -81,18 +158,12 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
       "transform-origin": "50% 50%",
     });
     const screen = buildChrome(outer, pose.frame, refined, matted);
-    let media: HTMLVideoElement | HTMLImageElement | undefined;
-    let still: HTMLCanvasElement | undefined;
+    let media: HTMLImageElement | undefined;
+    let picture: HTMLCanvasElement | undefined;
     if (asset?.kind === "video" && asset.framePattern === undefined) {
-      const video = document.createElement("video");
-      video.muted = true;
-      video.defaultMuted = true;
-      video.playsInline = true;
-      video.preload = "auto";
-      video.loop = false;
-      video.src = asset.src ?? "";
-      media = video;
-      still = document.createElement("canvas");
+      picture = document.createElement("canvas");
+      picture.dataset.assetId = asset.id;
+      sourceOf(asset).pictures.push(picture);
     } else if (asset) {
       const image = document.createElement("img");
       image.alt = asset.name;
@@ -100,21 +171,18 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
       if (asset.framePattern === undefined && asset.src !== undefined) image.src = asset.src;
       media = image;
     }
-    if (media) {
-      for (const element of [media, still]) {
-        if (!element) continue;
-        css(element, {
-          display: "block",
-          width: "100%",
-          height: "100%",
-          "border-radius": "inherit",
-          "transform-origin": "50% 50%",
-          ...mediaFit(scene),
-        });
-        screen.append(element);
-      }
-      // The still lies exactly over the video: the same box, fit and transform.
-      if (still) css(still, { position: "absolute", left: "0", top: "0", visibility: "hidden" });
+    const element = media ?? picture;
+    if (element) {
+      css(element, {
+        display: "block",
+        width: "100%",
+        height: "100%",
+        "border-radius": "inherit",
+        "transform-origin": "50% 50%",
+        ...mediaFit(scene),
+      });
+      if (picture) css(picture, { visibility: "hidden" });
+      screen.append(element);
     } else {
       const placeholder = div(screen, {
         position: "absolute",
@@ -133,9 +201,9 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
       outer,
       screen,
       media,
-      still,
+      picture,
       asset,
-      controller: new AbortController(),
+      controller,
       owner: state,
       ...mediaState(),
     };
@@ -193,7 +261,13 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
       if (state.destroyed) return;
       positionAt(time);
       previousPreview = undefined;
-      await Promise.all(nodes.map((node) => seekMedia(node, time, exact)));
+      await Promise.all([
+        ...nodes.map((node) => seekMedia(node, time, exact)),
+        ...[...sources.values()].map(async (source) => {
+          await seekMedia(source, time, exact);
+          paint(source);
+        }),
+      ]);
     },
 
     async preview(time, playing) {
@@ -202,7 +276,13 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
       const jumped = previous !== undefined && (time < previous - 0.05 || time - previous > 0.25);
       previousPreview = time;
       positionAt(time);
-      await Promise.all(nodes.map((node) => previewMedia(node, time, playing, jumped)));
+      await Promise.all([
+        ...nodes.map((node) => previewMedia(node, time, playing, jumped)),
+        ...[...sources.values()].map(async (source) => {
+          await previewMedia(source, time, playing, jumped);
+          if (!source.playing) paint(source);
+        }),
+      ]);
     },
 
     update(next) {
@@ -235,16 +315,17 @@ export function mountCardScene(root: HTMLElement, initial: Scene, assets: readon
       if (state.destroyed) return;
       state.destroyed = true;
       observer.disconnect();
-      for (const node of nodes) {
-        node.playing = false;
-        node.requested = undefined;
-        node.controller.abort();
-        if (node.media?.tagName === "VIDEO") {
-          const video = node.media as HTMLVideoElement;
-          video.pause();
-          video.removeAttribute("src");
-          video.load();
-        }
+      for (const card of [...nodes, ...sources.values()]) {
+        card.playing = false;
+        card.requested = undefined;
+      }
+      controller.abort();
+      for (const source of sources.values()) {
+        const video = source.media;
+        video.cancelVideoFrameCallback(source.frameRequest);
+        video.pause();
+        video.removeAttribute("src");
+        video.load();
       }
       surface.remove();
     },
