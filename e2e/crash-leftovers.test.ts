@@ -73,33 +73,39 @@ it("after kills during an export and during a still, a start leaves no partial f
 
   let program = startAppProgram(box, [], running);
   for (const format of ["mp4", "png"] as const) {
-    await program.next((line) => line.event === "shown");
-    const { socket, token } = await connectionOf(box);
-    const reply = (await socketRequest(socket, {
-      token,
-      name: "exports.start",
-      args: { format, quality: "1080", fps: 30 },
-    })) as { result?: { outputPath: string } };
-    const output = reply.result?.outputPath;
-    expect(output, JSON.stringify(reply)).toBeDefined();
-    const folder = path.dirname(output!);
-    const partial = `${path.basename(output!)}.partial`;
-    await waitFor(
-      async () => ((await readdir(folder).catch((): string[] => [])).includes(partial) ? true : undefined),
-      partial,
-    );
-    await killTree(program, box.root);
-    // The kill landed while the export was under way: its partial file is still there.
-    expect(await readdir(folder)).toContain(partial);
+    // A still can finish between the sight of its partial file and the kill: such a run proves nothing about
+    // leftovers, so the kill is tried again on a new job until it lands while the file is being written.
+    let landedMidway = false;
+    for (let attempt = 0; attempt < 5 && !landedMidway; attempt += 1) {
+      await program.next((line) => line.event === "shown");
+      const { socket, token } = await connectionOf(box);
+      const reply = (await socketRequest(socket, {
+        token,
+        name: "exports.start",
+        args: { format, quality: "1080", fps: 30 },
+      })) as { result?: { outputPath: string } };
+      const output = reply.result?.outputPath;
+      expect(output, JSON.stringify(reply)).toBeDefined();
+      const folder = path.dirname(output!);
+      const partial = `${path.basename(output!)}.partial`;
+      await waitFor(
+        async () => ((await readdir(folder).catch((): string[] => [])).includes(partial) ? true : undefined),
+        partial,
+      );
+      await killTree(program, box.root);
+      landedMidway = (await readdir(folder)).includes(partial);
 
-    program = startAppProgram(box, [], running);
-    await program.next((line) => line.event === "running");
-    expect((await readdir(folder)).filter((name) => name.endsWith(".partial"))).toEqual([]);
-    expect((await readdir(temporary)).filter((name) => browserFolder.test(name))).toEqual([]);
-    // The window's own temporary folder holds the new browser's folder only: the killed one's went at start-up.
-    await program.next((line) => line.event === "shown");
-    const own = await readdir(windowTemporary);
-    expect(own.filter((name) => name.startsWith("org.chromium."))).toHaveLength(1);
+      program = startAppProgram(box, [], running);
+      await program.next((line) => line.event === "running");
+      expect((await readdir(folder)).filter((name) => name.endsWith(".partial"))).toEqual([]);
+      expect((await readdir(temporary)).filter((name) => browserFolder.test(name))).toEqual([]);
+      // The window's own temporary folder holds the new browser's folder only: the killed one's went at start-up.
+      await program.next((line) => line.event === "shown");
+      const own = await readdir(windowTemporary);
+      expect(own.filter((name) => name.startsWith("org.chromium."))).toHaveLength(1);
+    }
+    // The kill landed while the export was under way at least once: its partial file was there to be removed.
+    expect(landedMidway, `a kill during the ${format} export`).toBe(true);
   }
   await program.next((line) => line.event === "shown");
   program.process.stdin!.write("quit\n");
