@@ -151,8 +151,33 @@ async function poolReady(): Promise<void> {
     const standby = await standbyWorker();
     // None waits before a manager's first job.
     if (standby === undefined && performance.now() > started + 500) return;
-    if (standby !== undefined && (await browserLeaders(standby.pid)).length >= standby.pool) return;
+    if (standby !== undefined && (await browserLeaders(standby.pid)).length >= standby.pool) {
+      await settled(standby.pid);
+      return;
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Waits (at most 10 s) until the process tree of `pid` has gone quiet: under a twentieth of a core over a
+ * quarter of a second. Browsers that have just come up go on starting their helper processes for a while, as
+ * the last job's clean-up does; a person's next export finds them idle.
+ */
+async function settled(pid: number): Promise<void> {
+  const used = async () => {
+    const tree = [pid, ...(await descendants(pid)).map((entry) => entry.pid)];
+    let seconds = 0;
+    for (const entry of (await cpuOf(tree)).values()) seconds += entry.seconds;
+    return seconds;
+  };
+  const deadline = performance.now() + 10_000;
+  let before = await used();
+  while (performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = await used();
+    if (now - before < 0.0125) return;
+    before = now;
   }
 }
 
@@ -176,41 +201,56 @@ async function exportOnce(
   of: Project,
   { watch, phases: withPhases = false, cpu = false }: ExportWatch = {},
 ): Promise<number> {
-  const started = performance.now();
-  const job = await through.start(chosen, of);
-  let lastWatch = 0;
   let firstFrame: number | undefined;
   let lastFrame: number | undefined;
+  let completed: number | undefined;
+  // Progress and the end are timed when the manager reports them to the window, not when this loop next looks.
+  const listener = store.onChange;
+  let id: string | undefined;
+  store.onChange = () => {
+    const current = id === undefined ? undefined : store.jobs.find((entry) => entry.id === id);
+    if (current?.status === "rendering" && current.progress > 0.08) firstFrame ??= performance.now();
+    if (current?.status === "rendering" && current.progress >= 0.969) lastFrame ??= performance.now();
+    if (current?.status === "complete") completed ??= performance.now();
+    listener();
+  };
+  const started = performance.now();
+  const job = await through.start(chosen, of);
+  id = job.id;
+  let lastWatch = 0;
   const used = new Map<number, { name: string; seconds: number }>();
-  for (;;) {
-    const current = store.jobs.find((entry) => entry.id === job.id)!;
-    if (current.status === "rendering" && current.progress > 0.08) firstFrame ??= performance.now();
-    if (current.status === "rendering" && current.progress >= 0.969) lastFrame ??= performance.now();
-    if (current.status === "complete") {
-      if (withPhases && firstFrame !== undefined && lastFrame !== undefined) {
-        phases.toFirstFrame.push({ value: (firstFrame - started) / 1000, load: load() });
-        phases.afterLastFrame.push({ value: (performance.now() - lastFrame) / 1000, load: load() });
+  try {
+    for (;;) {
+      const current = store.jobs.find((entry) => entry.id === job.id)!;
+      if (current.status === "complete" && completed !== undefined) {
+        if (withPhases && firstFrame !== undefined && lastFrame !== undefined) {
+          phases.toFirstFrame.push({ value: (firstFrame - started) / 1000, load: load() });
+          phases.afterLastFrame.push({ value: (completed - lastFrame) / 1000, load: load() });
+        }
+        break;
       }
-      break;
-    }
-    if (current.status === "failed" || current.status === "cancelled") throw new Error(current.error ?? current.status);
-    if (performance.now() - lastWatch > 100) {
-      lastWatch = performance.now();
-      await watch?.();
-      const worker = through.active?.worker?.pid;
-      if (cpu && worker !== undefined) {
-        const tree = [worker, ...(await descendants(worker)).map((entry) => entry.pid)];
-        for (const [pid, entry] of await cpuOf(tree)) used.set(pid, entry);
+      if (current.status === "failed" || current.status === "cancelled")
+        throw new Error(current.error ?? current.status);
+      if (performance.now() - lastWatch > 100) {
+        lastWatch = performance.now();
+        await watch?.();
+        const worker = through.active?.worker?.pid;
+        if (cpu && worker !== undefined) {
+          const tree = [worker, ...(await descendants(worker)).map((entry) => entry.pid)];
+          for (const [pid, entry] of await cpuOf(tree)) used.set(pid, entry);
+        }
       }
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    await new Promise((resolve) => setTimeout(resolve, 10));
+  } finally {
+    store.onChange = listener;
   }
   if (cpu) {
     const byName: Record<string, number> = {};
     for (const { name, seconds } of used.values()) byName[name] = (byName[name] ?? 0) + seconds;
     cpuSeconds.push(byName);
   }
-  return (performance.now() - started) / 1000;
+  return (completed! - started) / 1000;
 }
 
 /**

@@ -457,6 +457,8 @@ export class ExportManager {
         job.error = failure;
         task.reject?.(new Error(job.error || "Cancelled"));
       }
+      // The window learns the outcome now; removing the work folder with its browser profiles follows.
+      this.notify();
     } finally {
       this.active = undefined;
       this.startStandby();

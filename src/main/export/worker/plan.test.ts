@@ -65,7 +65,8 @@ describe("encoder arguments", () => {
     expect(filter).toBe("scale=out_color_matrix=bt709:out_range=tv,format=yuv420p");
     for (const flag of ["-color_primaries", "-color_trc", "-colorspace"])
       expect(args[args.indexOf(flag) + 1]).toBe("bt709");
-    expect(args.slice(0, 12)).toEqual([
+    // The PNG decoder's two threads: input option, before the input.
+    expect(args.slice(0, 14)).toEqual([
       "-v",
       "error",
       "-y",
@@ -75,6 +76,8 @@ describe("encoder arguments", () => {
       "30",
       "-vcodec",
       "png",
+      "-threads",
+      "2",
       "-i",
       "pipe:0",
       "-an",

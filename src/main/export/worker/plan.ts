@@ -91,12 +91,12 @@ export function encoderArgs(
 ): string[] {
   const args = ["-v", "error", "-y", "-f", "image2pipe", "-framerate", String(options.fps), "-vcodec", "png"];
   const large = options.quality === "4k";
-  // At 4K every frame an encoder thread or its look-ahead holds is 12 MB, and every frame the PNG decoder's
-  // threads hold 33 MB: with threads counted from the cores alone, ffmpeg grew to 3.5 GiB. Six encoder
-  // threads keep it near 1.4 GiB. A 20-frame look-ahead (x264's default is 40) holds fewer frames back, so
-  // the encoder also finishes sooner after the last frame: about half the wait at 1080p. At 4K a 10-frame
-  // look-ahead takes another 0.2 GiB off and halves the wait again (3.3 s to 1.6 s after the last frame).
-  if (large) args.push("-threads", "2");
+  // The PNG decoder gets two threads. Each of its threads holds a frame in flight, which the encoder only
+  // receives once the threads before it are done: with threads counted from the cores (16 here) the frames
+  // queued in the decoder ended the file about 0.1 s later after the last frame at 1080p, and at 4K each of
+  // them is 33 MB (ffmpeg grew to 3.5 GiB). Two decode faster than the browsers capture, and the decoded
+  // pictures, so the file, are the same with any number. Six encoder threads keep 4K near 1.4 GiB.
+  args.push("-threads", "2");
   args.push("-i", "pipe:0", "-an", "-c:v", videoEncoder());
   if (videoEncoder() === "libx264") {
     // Below 4K, at most eight threads (x264 would take one and a half per core): every thread holds one frame
@@ -106,7 +106,11 @@ export function encoderArgs(
     // The fastest preset whose pictures stay within 0.5 dB PSNR and 0.001 SSIM (against the captured frames)
     // of the default preset's at the same bit rate, on card, device and licensed scenes: about a tenth less
     // encoder CPU beside the browsers. "faster" loses 0.57 dB on a card scene, "veryfast" 1.6 dB.
-    args.push("-preset", "fast", "-rc-lookahead", large ? "10" : "20");
+    // A 10-frame look-ahead (x264's default is 40) holds few frames back, so the file ends soon after the last
+    // frame: 0.15 s of encoding left at 1080p against 0.22 s with 20 frames, with pictures still closer to
+    // the captured frames than the default preset's; at 4K it also keeps 0.2 GiB off and halves the wait
+    // (3.3 s to 1.6 s).
+    args.push("-preset", "fast", "-rc-lookahead", "10");
   }
   args.push("-b:v", bitRate(options));
   args.push("-vf", "scale=out_color_matrix=bt709:out_range=tv,format=yuv420p", "-pix_fmt", "yuv420p");
