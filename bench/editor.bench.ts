@@ -185,8 +185,9 @@ describe("editor window", () => {
  * The live preview's frame rate, in the real window at its 1480 × 960: each scene of the table plays for 4 s
  * with the Media tab shown and again with the Presets tab shown (its clips playing), then every card template,
  * the device families' hero presets and each licensed engine's heaviest shipped preset play with the Media tab;
- * the idle window (paused) is counted on both tabs, interleaved, five times each. Every line carries the load
- * average, since the machine's load moves every figure.
+ * the idle window (paused) is counted on both tabs, interleaved, five times each. A scene below its target
+ * plays 3 s more under Chromium's profiler, which tells where the window's main thread spent it. Every line
+ * carries the load average, since the machine's load moves every figure.
  *
  * ZUV_BENCH_SURVEY=1 plays every licensed preset for 3 s instead and prints each engine's presets by median
  * frame, the heaviest first: how the heaviest presets below were chosen.
@@ -406,6 +407,53 @@ async function frameSplit(page: Page, templateId: string): Promise<string> {
   ].join("\n");
 }
 
+/**
+ * Where the window's main thread spends `ms` of playing, from Chromium's own sampling profiler: script (ours and
+ * the engines'), texture uploads, garbage collection, idle, and the rest of its busy time, native work outside
+ * script. Without a graphics card that rest is mostly each commit waiting for the GPU process to finish
+ * drawing the frame in software (WebGL, and compositing the page's layers), besides style, layout and paint.
+ */
+async function mainThreadSplit(page: Page, ms: number): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
+    await cdp.send("Profiler.start");
+    await stretch(page, ms, true);
+    const { profile } = await cdp.send("Profiler.stop");
+    const kinds = new Map<number, string>();
+    for (const node of profile.nodes) {
+      const name = node.callFrame.functionName;
+      const kind =
+        name === "(idle)"
+          ? "idle"
+          : name === "(program)"
+            ? "native outside script"
+            : name === "(garbage collector)"
+              ? "garbage collection"
+              : name === "texImage2D" || name === "texSubImage2D"
+                ? "texture uploads"
+                : "script";
+      kinds.set(node.id, kind);
+    }
+    const spent = new Map<string, number>();
+    (profile.samples ?? []).forEach((node, index) => {
+      const kind = kinds.get(node) ?? "script";
+      spent.set(kind, (spent.get(kind) ?? 0) + (profile.timeDeltas?.[index] ?? 0));
+    });
+    const total = Math.max(
+      1,
+      [...spent.values()].reduce((sum, value) => sum + value, 0),
+    );
+    const parts = [...spent]
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, value]) => `${kind} ${((100 * value) / total).toFixed(0)} %`);
+    return `main thread while playing: ${parts.join(", ")}`;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 describe("live preview frame rate", () => {
   bench(
     "table scenes on both tabs, every card template, device heroes, heaviest engine presets, idle window",
@@ -483,9 +531,12 @@ describe("live preview frame rate", () => {
             const measured = await stretch(page, 4000, true);
             if (id.startsWith("quarn:") && fps(measured.frames) < slowest.rate)
               slowest = { id, rate: fps(measured.frames) };
+            const met = meets(measured, target);
             previewLines.push(
-              `${label} ${id}, target ≥ ${target} fps ${meets(measured, target) ? "met" : "NOT met"}: ${describeStretch(measured)}`,
+              `${label} ${id}, target ≥ ${target} fps ${met ? "met" : "NOT met"}: ${describeStretch(measured)}`,
             );
+            // What holds a scene below its target: a main thread busy outside script is the software drawing.
+            if (!met) previewLines.push(`  ${await mainThreadSplit(page, 3000)}`);
           }
         }
         for (const id of new Set([slowest.id, "quarn:sphere:sphere-01"])) {
