@@ -368,6 +368,30 @@ describe("licensed host", () => {
     expect(held!.currentTime).toBeCloseTo(1.25, 3);
   });
 
+  it("goes on painting while a playing video seeks to where the timeline jumped", async () => {
+    const id = await page.mount(licensed({ mediaIds: ["video"] }), assets, viewport);
+    await page.seek(id, 0);
+    await page.preview(id, 0.1, true);
+    // The paint for a jump of the timeline settles while the video is still seeking: the page looks at the
+    // element in the same task as the paint settles, so no seek could have landed in between.
+    const seeking = await page.page.evaluate(async (handle) => {
+      await window.__scenes.preview(handle, 1.5, true);
+      const frame = document.querySelector("iframe")!.contentWindow as never as {
+        __quarnProbe: { videos(): { seeking: boolean }[] };
+      };
+      return frame.__quarnProbe.videos()[0]!.seeking;
+    }, id);
+    expect(seeking).toBe(true);
+    // Later paints show the frames from there on (1.5 s is frame 45 of 60).
+    const centre = stageToViewport(16 / 9, 600, 700);
+    const begun = performance.now();
+    const shown = async () => {
+      await page.preview(id, 1.5 + (performance.now() - begun) / 1000, true);
+      return frameNumberOf(averageAt(await page.pixels(), centre.x, centre.y, 3));
+    };
+    await expect.poll(shown, { timeout: 10_000 }).toBeGreaterThanOrEqual(45);
+  });
+
   it("darkens the edges toward the background with the cinematic vignette", async () => {
     const plain = await page.mount(licensed({ background: "#000000" }), assets, viewport);
     await page.seek(plain, 0);

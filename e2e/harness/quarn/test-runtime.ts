@@ -26,8 +26,8 @@ export interface RuntimeProbe {
   watchMediaTextures(): number;
   /** How many of the watched textures were freed. */
   disposedMediaTextures(): number;
-  /** The live video elements of the media: whether each is in the page, paused, and where it stands. */
-  videos(): { attached: boolean; paused: boolean; currentTime: number }[];
+  /** The live video elements of the media: whether each is in the page, paused or seeking, and where it stands. */
+  videos(): { attached: boolean; paused: boolean; seeking: boolean; currentTime: number }[];
 }
 
 const contexts: WebGLRenderingContext[] = [];
@@ -86,7 +86,14 @@ const probe: RuntimeProbe = {
     [...state.media.values()].flatMap((entry) =>
       entry.video === undefined
         ? []
-        : [{ attached: entry.video.isConnected, paused: entry.video.paused, currentTime: entry.video.currentTime }],
+        : [
+            {
+              attached: entry.video.isConnected,
+              paused: entry.video.paused,
+              seeking: entry.video.seeking,
+              currentTime: entry.video.currentTime,
+            },
+          ],
     ),
 };
 (window as unknown as { __quarnProbe: RuntimeProbe }).__quarnProbe = probe;

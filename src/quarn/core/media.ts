@@ -172,6 +172,25 @@ export function planVideoSync(input: VideoSyncInput): { seek: boolean; pause: bo
   return { seek: jumped || offEdge || drifted, pause: hold, play: !hold && input.paused };
 }
 
+/**
+ * Moves a playing clip to where the timeline stands, without waiting for it: the cards keep the frame the
+ * clip shows until the element presents the new one, and the scene goes on painting meanwhile (a seek can
+ * take a fifth of a second, which used to hold the next paint back as long). The clip resumes as long after
+ * the seek began as the seek takes, so it is sent ahead by what the last correction took, and then plays in
+ * step instead of falling behind by that much again.
+ */
+function correctPlaying(entry: MediaEntry, video: HTMLVideoElement, time: number, now: number): void {
+  video.currentTime = clipTime(entry.asset, time + (entry.seekLatency ?? 0));
+  entry.lastCorrection = now;
+  video.addEventListener(
+    "seeked",
+    () => {
+      entry.seekLatency = Math.min(0.5, (performance.now() - now) / 1000);
+    },
+    { once: true },
+  );
+}
+
 async function syncVideo(entry: MediaEntry, video: HTMLVideoElement, time: number, playing: boolean, exact: boolean) {
   const now = performance.now();
   const plan = planVideoSync({
@@ -190,12 +209,14 @@ async function syncVideo(entry: MediaEntry, video: HTMLVideoElement, time: numbe
     video.pause();
     await seekVideoExact(video, target);
   } else {
-    if (plan.seek) {
-      await seekVideoExact(video, target);
-      entry.lastCorrection = now;
-    }
+    if (plan.seek && !video.seeking) correctPlaying(entry, video, time, now);
     if (plan.pause) video.pause();
-    else if (plan.play) await withTimeout(video.play(), videoTimedOut);
+    else if (plan.play) {
+      const started = video.play();
+      // Playback starts once a running seek lands; a failure then shows at the next paint, which asks again.
+      if (video.seeking) started.catch(() => undefined);
+      else await withTimeout(started, videoTimedOut);
+    }
   }
   // While a clip plays on, its texture asks for each frame the video presents; marking it on every paint as well
   // would copy the same frame again whenever the window paints faster than the clip runs.

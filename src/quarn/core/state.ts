@@ -20,6 +20,8 @@ export interface MediaEntry {
   lastTime?: number;
   /** Videos: the page clock (ms) of the last drift correction. */
   lastCorrection: number;
+  /** Videos: how long (s) the last correction of the playing clip took to land. */
+  seekLatency?: number;
 }
 
 /** What an engine registers to be painted: its renderer, scene, camera and paint step. */
