@@ -386,14 +386,16 @@ describe("preview stills", () => {
 });
 
 describe("browsers a worker leaves behind", () => {
-  it("ends only the listed processes that still name the job's work folder", async () => {
-    // Two process-group leaders: one whose command line names the work folder, as a browser's profile does,
-    // and one that only has a number the list names (a browser's number reused by another program).
+  it("ends the processes that name the job's work folder, listed or not, and no other", async () => {
+    // Three process-group leaders: one listed whose command line names the work folder, as a browser's
+    // profile does; one that names it but was not listed yet (a browser still starting when its worker was
+    // killed); and one that only has a number the list names (a browser's number reused by another program).
     const leaders: number[] = [];
     const worker = [
       'import { spawn } from "node:child_process";',
       "const start = (args) => { const child = spawn(process.execPath, args, { detached: true, stdio: 'ignore' }); child.unref(); return child.pid; };",
       'const ours = start(["-e", "setInterval(() => {}, 1000)", job.workDir + "/capture/browser-1"]);',
+      'start(["-e", "setInterval(() => {}, 1000)", job.workDir + "/capture/browser-2"]);',
       'writeFileSync(job.workDir + "/browsers.json", JSON.stringify([ours, Number(process.env.ZUV_TEST_STRANGER)]));',
       'say({ type: "error", error: "Browser crashed." }); process.exit(1);',
     ].join("\n");
@@ -409,8 +411,9 @@ describe("browsers a worker leaves behind", () => {
       expect((await until(finished(store, job.id))).error).toBe("Browser crashed.");
       await until(() => manager.active === undefined && !manager.pumping);
       expect(isAlive(stranger.pid!)).toBe(true);
-      // The listed browser of the job was ended: no process with its folder is left.
+      // Both browsers of the job were ended: no process with its folder is left.
       expect(await processesNaming(`${job.id}/capture/browser-1`)).toEqual([]);
+      expect(await processesNaming(`${job.id}/capture/browser-2`)).toEqual([]);
     } finally {
       delete process.env.ZUV_TEST_STRANGER;
       for (const pid of leaders) process.kill(-pid, "SIGKILL");

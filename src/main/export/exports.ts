@@ -7,7 +7,7 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdir, readFile, realpath, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, realpath, rm, stat, writeFile } from "node:fs/promises";
 import { getPriority, setPriority } from "node:os";
 import path from "node:path";
 import type { CapturedStill, ExportJob } from "../../shared/app-state.js";
@@ -140,21 +140,54 @@ async function ownsFolder(pid: number, folder: string): Promise<boolean> {
 }
 
 /**
+ * Processes whose command line names a path inside `folder`: the browsers a worker started there (their
+ * profiles lie in it), also those it had not listed yet when it ended. Without a process table, none.
+ */
+async function processesInside(folder: string): Promise<number[]> {
+  let entries: string[];
+  try {
+    entries = await readdir("/proc");
+  } catch {
+    return [];
+  }
+  const inside = `${folder}${path.sep}`;
+  const found = await Promise.all(
+    entries
+      .filter((entry) => /^\d+$/.test(entry))
+      .map(async (entry) => {
+        const command = await readFile(`/proc/${entry}/cmdline`, "utf8").catch(() => "");
+        return command.includes(inside) ? [Number(entry)] : [];
+      }),
+  );
+  return found.flat().filter((pid) => pid !== process.pid);
+}
+
+/**
  * Ends browsers that a killed worker left behind (a worker that ends normally has closed them), and waits
- * briefly until they are gone, so none writes into the work folder after it was removed.
+ * briefly until they are gone, so none writes into the work folder after it was removed. A worker killed
+ * while its browsers were still starting had not listed those yet: they are found by their profile's path.
  */
 async function stopBrowsers(workDir: string): Promise<void> {
-  let pids: number[];
+  let pids: number[] = [];
   try {
     const listed: unknown = JSON.parse(await readFile(path.join(workDir, browserRecordName), "utf8"));
-    pids = Array.isArray(listed) ? listed.filter((pid): pid is number => Number.isInteger(pid) && pid > 1) : [];
+    if (Array.isArray(listed)) pids = listed.filter((pid): pid is number => Number.isInteger(pid) && pid > 1);
   } catch {
-    return;
+    // no list: the process table alone tells
   }
   // A listed browser that ended long ago may have left its number to an unrelated process: only one whose
   // command line still names this work folder (its profile lies there) is ours to end.
-  const running = (await Promise.all(pids.map(async (pid) => ((await ownsFolder(pid, workDir)) ? [pid] : [])))).flat();
-  for (const pid of running) killGroup(pid);
+  const listed = (await Promise.all(pids.map(async (pid) => ((await ownsFolder(pid, workDir)) ? [pid] : [])))).flat();
+  const running = [...new Set([...listed, ...(await processesInside(workDir))])];
+  for (const pid of running) {
+    killGroup(pid);
+    // One found by its path may be a browser's helper, inside its browser's group rather than leading one.
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // ended with its group
+    }
+  }
   const deadline = Date.now() + browserExitWaitMs;
   while (running.some(isRunning) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
 }
@@ -465,7 +498,7 @@ export class ExportManager {
       await stopBrowsers(workDir);
       await removeOwnPartial(job.outputPath, workDir);
       await removeBrowserTemporary(workDir);
-      await rm(workDir, { recursive: true, force: true }).catch(() => undefined);
+      await rm(workDir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
       this.outputTargets.delete(task.outputKey);
       this.pumping = false;
       this.notify();
@@ -567,7 +600,7 @@ export class ExportManager {
   private async cleanStandby(standby: Standby): Promise<void> {
     await stopBrowsers(standby.workDir);
     await removeBrowserTemporary(standby.workDir);
-    await rm(standby.workDir, { recursive: true, force: true }).catch(() => undefined);
+    await rm(standby.workDir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
   }
 
   /** Starts the worker and follows it; resolves with the failure's message, or undefined on success. */
