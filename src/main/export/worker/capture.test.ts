@@ -136,6 +136,9 @@ describe("capture pool", () => {
     expect(poolSize(180, { cores: 15, availableBytes, prepared: 2 })).toBe(5);
     expect(poolSize(180, { cores: 15, availableBytes })).toBe(4);
     expect(waitingPoolSize({ width: 1920, height: 1080 }, { cores: 15, availableBytes: plenty })).toBe(7);
+    // Sixteen cores would give a pool of eight; seven blank browsers fill the waiting worker's gibibyte.
+    expect(poolSize(180, { cores: 32, availableBytes: plenty })).toBe(8);
+    expect(waitingPoolSize({ width: 1920, height: 1080 }, { cores: 32, availableBytes: plenty })).toBe(7);
     expect(waitingPoolSize({ width: 3840, height: 2160 }, { cores: 15, availableBytes: 18 * 2 ** 30 })).toBe(3);
   });
 

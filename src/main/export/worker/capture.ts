@@ -365,11 +365,21 @@ export function poolSize(frames: number, machine: Partial<PoolMachine> | number 
 }
 
 /**
+ * What a waiting worker and its blank browsers may hold together (proportional set sizes), while nobody
+ * exports: a blank capture browser measured about 130 MiB of it, the worker about 60.
+ */
+const waitingBytes = 1024 * mebibyte;
+const waitingWorkerBytes = 64 * mebibyte;
+const waitingBrowserBytes = 130 * mebibyte;
+
+/**
  * The browsers a worker waiting for its next job launches: the pool a video of the last job's size would
- * get, so the job that comes captures with every browser from its first frames.
+ * get, so the job that comes captures with every browser from its first frames; never more than fit in the
+ * waiting worker's gibibyte (seven), so on a machine whose pool is larger the job launches the rest itself.
  */
 export function waitingPoolSize(size: { width: number; height: number }, machine: Partial<PoolMachine> = {}): number {
-  return poolSize(Number.POSITIVE_INFINITY, { ...machine, ...size });
+  const byBudget = Math.floor((waitingBytes - waitingWorkerBytes) / waitingBrowserBytes);
+  return Math.min(byBudget, poolSize(Number.POSITIVE_INFINITY, { ...machine, ...size }));
 }
 
 /**
