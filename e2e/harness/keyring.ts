@@ -117,6 +117,8 @@ function secretTool(
     });
     child.once("error", (error) => resolve({ code: null, errors: error.message }));
     child.once("exit", (code) => resolve({ code, errors }));
+    // A tool that exits before reading its input (the service not up yet) must not fail the run; its exit tells.
+    child.stdin?.on("error", () => undefined);
     child.stdin?.end(input);
   });
 }
