@@ -7,7 +7,7 @@
  * the login keyring from an unlock password does not do so on every machine, and a throw-away keyring
  * needs no protection.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -54,7 +54,7 @@ export async function startTestKeyring(): Promise<TestKeyring> {
     stopped = true;
     if (keyring !== null) await ended(keyring);
     await ended(bus);
-    await rm(root, { recursive: true, force: true });
+    await removeRoot(root, path.join(runtime, "doc"));
   };
   try {
     const busAddress = await firstLine(bus);
@@ -121,6 +121,25 @@ function secretTool(
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(input);
   });
+}
+
+/**
+ * Removes the keyring's folders. The bus may have started the document portal on demand, which mounts its
+ * file system in the runtime folder and unmounts it only once it notices the bus is gone: until then the
+ * mount point is busy, so it is unmounted here, lazily, and the removal tried again.
+ */
+async function removeRoot(root: string, portalMount: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await rm(root, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EBUSY" || attempt >= 20) throw error;
+    }
+    for (const program of ["fusermount3", "fusermount"])
+      if (spawnSync(program, ["-u", "-z", portalMount], { stdio: "ignore" }).status === 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 function firstLine(child: ChildProcess): Promise<string> {
